@@ -1,0 +1,56 @@
+// The contract between the shell and the pages it hosts.
+import type { DataSetApi, DataSetDecl } from '../data/types.ts';
+import type { Bridges, Clock, ClientSettings, Hints, HttpClient, Storage } from '../platform/types.ts';
+
+export type PageParams = Record<string, string | number | boolean | undefined>;
+
+export type PageKey =
+  | 'main' | 'list' | 'listA' | 'class' | 'detail' | 'search' | 'cart' | 'order' | 'success'
+  | 'login' | 'registeMobile' | 'personal' | 'index-user' | 'orderlist' | 'ceshi' | 'shou' | 'shezhi';
+
+export interface Shell {
+  /** Opens by key or by page resource path ("detail", "vintaro/detail"); an open page comes to the front. */
+  open(target: PageKey | string, params?: PageParams): Promise<void>;
+  close(): void;
+  showMain(): void;
+  reload(): void;
+  /** The address under which the page in front can be opened from outside the app. */
+  pageUrl(): string;
+}
+
+/** The four observable values; `undefined` is "no value". */
+export interface LoginState {
+  userName: string | undefined;
+  userType: string | undefined;
+  iduser: number | string | undefined;
+  touxiang: string | undefined;
+}
+
+export interface PageContext {
+  shell: Shell;
+  /** Reactive; read it directly. */
+  login: LoginState;
+  hints: Hints;
+  clock: Clock;
+  storage: Storage;
+  http: HttpClient;
+  settings: ClientSettings;
+  bridges: Bridges;
+  /** Declares a data set of this page, bound to the service client. */
+  dataSet(decl: DataSetDecl): DataSetApi;
+}
+
+export interface PageModel {
+  /** Sets that load on open are refreshed by the shell before `load`. */
+  readonly sets?: readonly DataSetApi[];
+  load?(params: PageParams): void | Promise<void>;
+  receive?(params: PageParams): void | Promise<void>;
+  unload?(): void;
+}
+
+/** What a page folder's index.ts exports; the registry imports it on demand. */
+export interface PageModule<M extends PageModel = PageModel> {
+  createModel(ctx: PageContext): M;
+  /** The view; it receives the model as its `model` prop. */
+  view: import('vue').Component;
+}
