@@ -8,7 +8,11 @@ export interface Storage {
 
 export interface HttpClient {
   /** GET with query keys in the given order; answers the parsed JSON body. */
-  getJson(url: string, query?: readonly (readonly [string, string])[], headers?: Record<string, string>): Promise<unknown>;
+  getJson(
+    url: string,
+    query?: readonly (readonly [string, string])[],
+    headers?: Record<string, string>,
+  ): Promise<unknown>;
 }
 
 export interface Hints {

@@ -1,12 +1,27 @@
 // The contract between the shell and the pages it hosts.
-import type { DataSetApi, DataSetDecl } from '../data/types.ts';
-import type { Bridges, Clock, ClientSettings, Hints, HttpClient, Storage } from '../platform/types.ts';
+import type { DataSetApi, DataSetDecl, ServiceClient } from '../data/types.ts';
+import type { Bridges, ClientSettings, Clock, Hints, HttpClient, Storage } from '../platform/types.ts';
 
 export type PageParams = Record<string, string | number | boolean | undefined>;
 
 export type PageKey =
-  | 'main' | 'list' | 'listA' | 'class' | 'detail' | 'search' | 'cart' | 'order' | 'success'
-  | 'login' | 'registeMobile' | 'personal' | 'index-user' | 'orderlist' | 'ceshi' | 'shou' | 'shezhi';
+  | 'main'
+  | 'list'
+  | 'listA'
+  | 'class'
+  | 'detail'
+  | 'search'
+  | 'cart'
+  | 'order'
+  | 'success'
+  | 'login'
+  | 'registeMobile'
+  | 'personal'
+  | 'index-user'
+  | 'orderlist'
+  | 'ceshi'
+  | 'shou'
+  | 'shezhi';
 
 export interface Shell {
   /** Opens by key or by page resource path ("detail", "vintaro/detail"); an open page comes to the front. */
@@ -36,6 +51,7 @@ export interface PageContext {
   http: HttpClient;
   settings: ClientSettings;
   bridges: Bridges;
+  service: ServiceClient;
   /** Declares a data set of this page, bound to the service client. */
   dataSet(decl: DataSetDecl): DataSetApi;
 }
