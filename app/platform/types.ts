@@ -68,8 +68,60 @@ export interface WechatBridge {
   share(request: WechatShareRequest): Promise<'ok' | 'cancel' | 'fail'>;
 }
 
+/** Alipay (phone SDK): the raw result message, or a rejection with the SDK's error. */
+export interface AlipayBridge {
+  pay(request: Readonly<Record<string, string>>): Promise<unknown>;
+}
+
+/** WeChat Pay (phone SDK): a prepay id first, then the payment; each rejects with the SDK's error message. */
+export interface WechatPayBridge {
+  prepay(request: Readonly<Record<string, string>>): Promise<string>;
+  pay(prepayId: string): Promise<unknown>;
+}
+
+/** WeChat sign-in: the authorisation code; rejects with the SDK's failure reason. */
+export interface WechatSignInBridge {
+  authorize(): Promise<{ code?: string }>;
+}
+
+/** QQ single sign-on: the openid and token; rejects on failure. */
+export interface QqBridge {
+  signIn(): Promise<{ userid?: string; access_token?: string }>;
+  signOut(): Promise<void>;
+}
+
+export interface WeiboBridge {
+  signOut(): Promise<void>;
+}
+
+export interface SmsRequest {
+  zone: string;
+  phoneNumber: string;
+  verificationCode?: string;
+}
+
+/** SMS verification: `send` and `verify` reject with the failure the provider reports. */
+export interface SmsBridge {
+  init(): Promise<void>;
+  send(request: SmsRequest): Promise<unknown>;
+  verify(request: SmsRequest): Promise<{ result?: number } & Record<string, unknown>>;
+}
+
+export interface DiallerBridge {
+  /** Dials a "tel://…" address. */
+  dial(address: string): void;
+}
+
 /** The phone's bridges; a bridge the phone does not offer is `undefined`. */
 export interface Bridges {
+  /** True inside the phone app; absent or false in a plain browser and in the sandbox. */
+  readonly inPhoneApp?: boolean;
   wechat?: WechatBridge;
-  // The payment, sign-in, SMS and dialler bridges come with the pages that use them.
+  wechatPay?: WechatPayBridge;
+  wechatSignIn?: WechatSignInBridge;
+  alipay?: AlipayBridge;
+  qq?: QqBridge;
+  weibo?: WeiboBridge;
+  sms?: SmsBridge;
+  dialler?: DiallerBridge;
 }

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { categories } from '../../../server/seed/catalogue.ts';
+import { startTestServer } from '../../../server/testing.ts';
+import { createTestContext } from '../../testing/page-context.ts';
+import { createModel } from './model.ts';
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+let demo: TestServer;
+let empty: TestServer;
+
+beforeAll(async () => {
+  [demo, empty] = await Promise.all([startTestServer({ seed: 'demo' }), startTestServer({ seed: 'none' })]);
+});
+afterAll(async () => {
+  await Promise.all([demo?.close(), empty?.close()]);
+});
+
+async function openClass(server: TestServer) {
+  const t = createTestContext({ serviceUrl: server.url });
+  const model = await t.openPage(createModel);
+  return { ...t, model };
+}
+
+describe('all-categories page', () => {
+  it('lists every category with its picture and name', async () => {
+    const { model, ctx } = await openClass(demo);
+    expect(model.category.rows.map((row) => row.get('cat_name'))).toEqual(categories.map((c) => c.name));
+    expect(model.imageUrl(model.category.rows[0]?.get('category_img'))).toBe(
+      `${ctx.settings.imageBaseUrl}category/1.png`,
+    );
+    expect(model.finished.value).toBe(true);
+  });
+
+  it('with no categories shows an empty list and no hint; back closes it', async () => {
+    const { model, shell, hints } = await openClass(empty);
+    expect(model.category.count()).toBe(0);
+    model.backBtnClick();
+    expect(shell.closed).toBe(1);
+    expect(hints.all).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Value } from '../../data/types.ts';
+
+/** Signed in for the goods and article pages: `iduser` holds a value (the text "UNKNOWN" counts). */
+export function signedIn(iduser: Value): boolean {
+  return iduser !== undefined && iduser !== null && iduser !== '';
+}
+
+/** An id from the page parameters (a number, or its text from a URL); anything else names no row (0). */
+export function pageId(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return 0;
+}
+
+/** A page flag such as `showPO`: 1, "1", true or "true"; no value, 0, "0", "" and "false" are false. */
+export function pageFlag(value: unknown): boolean {
+  if (value === undefined || value === null || value === false) return false;
+  const text = String(value).trim().toLowerCase();
+  return text !== '' && text !== '0' && text !== 'false';
+}
+
+/** A packaged asset's absolute address, resolved against the page's own address. */
+export function absoluteUrl(asset: string, base: string): string {
+  try {
+    return new URL(asset, base).href;
+  } catch {
+    return asset;
+  }
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The readable text at the start of stored markup, for a share message (never rendered as markup). */
+export function plainText(html: Value, max: number): string {
+  const text = String(html ?? '')
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#\d+|[a-z]+);/gi, (entity, name: string) => {
+      if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)) || 32);
+      return ENTITIES[name.toLowerCase()] ?? entity;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text.length > max ? text.slice(0, max) : text;
+}

@@ -1,0 +1,173 @@
+import { type ComputedRef, computed, type Ref, ref, shallowRef } from 'vue';
+import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import type { PageContext, PageModel } from '../../shell/types.ts';
+import { imageUrl } from '../shared/image-url.ts';
+import { countdownText, secondsToMidnight } from './countdown.ts';
+
+export interface Slide {
+  image: string;
+  target: 'detail' | 'listA';
+  /** Text, possibly empty: an empty id opens nothing. */
+  targetId: string;
+}
+
+export interface HomeModel extends PageModel {
+  goods: DataSetApi;
+  goodsDA: DataSetApi;
+  category: DataSetApi;
+  ad: DataSetApi;
+  slides: Ref<readonly Slide[]>;
+  /** The countdown text every recommended row shows. */
+  countdown: Ref<string>;
+  recommended: ComputedRef<readonly Row[]>;
+  newGoods: ComputedRef<readonly Row[]>;
+  hotCategories: ComputedRef<readonly Row[]>;
+  imageBaseUrl: string;
+  imageUrl(path: Value): string;
+  load(): Promise<void>;
+  unload(): void;
+  searchBtnClick(): void;
+  cartBtnClick(): void;
+  slideClick(index: number): void;
+  allClassClick(): void;
+  categoryClick(row: Row): void;
+  goodsClick(row: Row): void;
+  goodsDAClick(row: Row): void;
+}
+
+const GOODS_COLUMNS = ['goods_id', 'goods_name', 'original_img', 'shop_price', 'market_price'];
+const PLACEHOLDER: Slide = { image: '', target: 'listA', targetId: '' };
+
+/** `link_man` equal to the number 0 ("0" and the empty text too) names a goods; anything else or no value an article. */
+export function slideTarget(linkMan: Value): Slide['target'] {
+  if (linkMan === undefined || linkMan === null) return 'listA';
+  return Number(linkMan) === 0 ? 'detail' : 'listA';
+}
+
+export function createModel(ctx: PageContext): HomeModel {
+  const goods = ctx.dataSet({
+    name: 'goods',
+    table: 'ecs_goods',
+    columns: GOODS_COLUMNS,
+    pageSize: 20,
+    loadsOnOpen: false,
+    order: [['goods_id', 0]],
+  });
+  const goodsDA = ctx.dataSet({
+    name: 'goodsDA',
+    table: 'ecs_goods',
+    columns: GOODS_COLUMNS,
+    pageSize: 20,
+    loadsOnOpen: false,
+  });
+  const category = ctx.dataSet({
+    name: 'category',
+    table: 'ecs_category',
+    columns: ['cat_id', 'cat_name', 'category_img'],
+    pageSize: 10,
+    loadsOnOpen: false,
+    confirmDelete: false,
+  });
+  const ad = ctx.dataSet({
+    name: 'ad',
+    table: 'ecs_ad',
+    columns: ['ad_id', 'ad_code', 'link_man', 'link_phone'],
+    pageSize: 5,
+    loadsOnOpen: false,
+  });
+
+  const slides = shallowRef<readonly Slide[]>([PLACEHOLDER]);
+  const countdown = ref('');
+  let ticker: unknown;
+
+  const toImage = (path: Value) => imageUrl(ctx.settings.imageBaseUrl, path);
+
+  function buildSlides(): void {
+    const built: Slide[] = [PLACEHOLDER];
+    ad.eachRow((row, index) => {
+      const code = row.get('ad_code');
+      built[index] = {
+        image: code === undefined || code === null || code === '' ? '' : toImage(`data/afficheimg/${code}`),
+        target: slideTarget(row.get('link_man')),
+        targetId: String(row.get('link_phone') ?? '').trim(),
+      };
+    });
+    slides.value = built;
+  }
+
+  // Read from the clock at every tick, so the text stays true after the phone sleeps and rolls over at midnight.
+  function tick(): void {
+    countdown.value = countdownText(secondsToMidnight(ctx.clock.now()));
+  }
+
+  function startCountdown(): void {
+    if (ticker !== undefined) return;
+    tick();
+    ticker = ctx.clock.setInterval(tick, 1000);
+  }
+
+  function openGoods(set: DataSetApi, row: Row, extra: Record<string, number> = {}): void {
+    set.setCurrent(row);
+    void ctx.shell.open('detail', { goodsID: set.getValue('goods_id') as number, ...extra });
+  }
+
+  return {
+    sets: [goods, goodsDA, category, ad],
+    goods,
+    goodsDA,
+    category,
+    ad,
+    slides,
+    countdown,
+    recommended: computed(() => goods.rows.slice(0, 8)),
+    newGoods: computed(() => goodsDA.rows.slice(0, 8)),
+    hotCategories: computed(() => category.rows.slice(0, 10)),
+    imageBaseUrl: ctx.settings.imageBaseUrl,
+    imageUrl: toImage,
+
+    async load() {
+      startCountdown();
+      goods.setFilter('goodsDa', "goods_number > '0'");
+      goods.setFilter('goodsDa2', 'is_best = 1');
+      goodsDA.setFilter('goodsDa1', "goods_number > '0'");
+      goodsDA.setFilter('goodsDa2', 'is_new = 1');
+      // The four queries are independent; sent together the page fills in one round trip on a slow line.
+      await Promise.all([
+        goods.refresh(),
+        goodsDA.refresh(),
+        category.refresh(),
+        ad.refresh().then(buildSlides),
+      ]);
+    },
+
+    unload() {
+      if (ticker !== undefined) ctx.clock.clearInterval(ticker);
+      ticker = undefined;
+    },
+
+    searchBtnClick() {
+      void ctx.shell.open('search');
+    },
+    cartBtnClick() {
+      void ctx.shell.open('cart');
+    },
+    slideClick(index) {
+      const slide = slides.value[index];
+      if (!slide || slide.targetId === '') return;
+      void ctx.shell.open(slide.target, { goodsID: slide.targetId, articleId: slide.targetId });
+    },
+    allClassClick() {
+      void ctx.shell.open('class');
+    },
+    categoryClick(row) {
+      category.setCurrent(row);
+      void ctx.shell.open('list', { catId: category.getValue('cat_id') as number });
+    },
+    goodsClick(row) {
+      openGoods(goods, row, { showPO: 1 });
+    },
+    goodsDAClick(row) {
+      openGoods(goodsDA, row);
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { categories, goods as demoGoods } from '../../../server/seed/catalogue.ts';
+import { startTestServer } from '../../../server/testing.ts';
+import { createTestContext } from '../../testing/page-context.ts';
+import { catIdOf, createModel } from './model.ts';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: 'demo' });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function openList(params: Record<string, string | number>) {
+  const t = createTestContext({ serviceUrl: server.url });
+  const model = await t.openPage(createModel, params);
+  return { ...t, model };
+}
+
+const goodsOf = (catId: number) =>
+  demoGoods
+    .filter((g) => g.cat === catId)
+    .map((g) => g.id)
+    .sort((a, b) => a - b);
+const shownIds = (model: Awaited<ReturnType<typeof openList>>['model']) =>
+  model.goods.rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+
+describe('goods of one category', () => {
+  it.each([1, '3'])('catId %j shows that category in the header and its goods in the grid', async (catId) => {
+    const { model, ctx } = await openList({ catId });
+    const id = Number(catId);
+    expect(model.header.value).toEqual({
+      image: `${ctx.settings.imageBaseUrl}category/${id}.png`,
+      name: categories.find((c) => c.id === id)?.name,
+    });
+    expect(shownIds(model)).toEqual(goodsOf(id));
+  });
+
+  it('a second open with another catId shows the other category', async () => {
+    const { model } = await openList({ catId: 1 });
+    await model.receive({ catId: 2 });
+    expect(model.header.value?.name).toBe(categories[1]?.name);
+    expect(shownIds(model)).toEqual(goodsOf(2));
+  });
+
+  it('keeps an empty header until a category is in', async () => {
+    const t = createTestContext({ serviceUrl: server.url });
+    const model = createModel(t.ctx);
+    expect(model.header.value).toBeUndefined();
+    await model.receive({ catId: 9999 });
+    expect(model.header.value).toBeUndefined();
+    expect(model.goods.count()).toBe(0);
+  });
+
+  it('pulling down reloads the same category', async () => {
+    const { model } = await openList({ catId: 1 });
+    await model.pullRefresh();
+    expect(shownIds(model)).toEqual(goodsOf(1));
+    expect(model.finished.value).toBe(true);
+  });
+
+  it('a goods opens its detail page; back closes the page', async () => {
+    const { model, shell } = await openList({ catId: 1 });
+    const row = model.goods.rows[0];
+    if (!row) throw new Error('category 1 has no goods');
+    model.list3Click(row);
+    model.backBtnClick();
+    expect(shell.opened).toEqual([{ target: 'detail', params: { goodsID: row.get('goods_id') } }]);
+    expect(shell.closed).toBe(1);
+  });
+
+  it.each([
+    [7, 7],
+    ['12', 12],
+    [' 4 ', 4],
+    ['', undefined],
+    [undefined, undefined],
+    ['abc', undefined],
+    [-1, undefined],
+  ])('reads catId %j as %j', (value, id) => {
+    expect(catIdOf(value)).toBe(id);
+  });
+});

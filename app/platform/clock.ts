@@ -1,0 +1,35 @@
+import type { Clock } from './types.ts';
+
+/** The real clock; tests drive it with vi.useFakeTimers(). */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * Local date and time by pattern: yyyy MM dd HH mm ss (e.g. "yyyy-MM-dd HH:mm:ss").
+ * Accepts milliseconds or a Date; Unix seconds must be multiplied by 1000 first.
+ */
+export function formatDate(time: number | Date, pattern = 'yyyy-MM-dd HH:mm:ss'): string {
+  const d = typeof time === 'number' ? new Date(time) : time;
+  if (Number.isNaN(d.getTime())) return '';
+  const parts: Record<string, string> = {
+    yyyy: String(d.getFullYear()),
+    MM: pad(d.getMonth() + 1),
+    dd: pad(d.getDate()),
+    HH: pad(d.getHours()),
+    mm: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  };
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token] ?? token);
+}
+
+/** A fresh unique id (payments use one per request). */
+export function uniqueId(): string {
+  return globalThis.crypto.randomUUID();
+}

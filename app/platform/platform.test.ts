@@ -1,0 +1,118 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseBridges } from './bridges.ts';
+import { formatDate } from './clock.ts';
+import { createHttpClient, HttpError, withQuery } from './http.ts';
+import { md5Hex } from './md5.ts';
+import { DEFAULT_SETTINGS, loadSettings, readSettings } from './settings.ts';
+
+describe('md5Hex', () => {
+  it.each([
+    ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['密码', 'a8105204604a0b11e916f3879aae3b0b'],
+  ])('digests %j as lowercase hex', (text, digest) => {
+    expect(md5Hex(text)).toBe(digest);
+  });
+});
+
+describe('formatDate', () => {
+  it('formats the local time by pattern', () => {
+    const at = new Date(2024, 0, 5, 7, 8, 9);
+    expect(formatDate(at)).toBe('2024-01-05 07:08:09');
+    expect(formatDate(at.getTime(), 'yyyy年MM月dd日')).toBe('2024年01月05日');
+    expect(formatDate(Number.NaN)).toBe('');
+  });
+});
+
+describe('http client and settings', () => {
+  let base = '';
+  const seen: { url: string; agent?: string }[] = [];
+  const server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', agent: req.headers['x-test'] as string | undefined });
+    if (req.url?.startsWith('/missing')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(req.url?.startsWith('/settings.json') ? '{"serviceUrl":"","imageBaseUrl":7,"sandbox":true,"extra":1}' : '{"ok":1}');
+  });
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('sends the query keys in the order given, and the headers', async () => {
+    const http = createHttpClient();
+    const query = [
+      ['appid', 'w1'],
+      ['secret', 's&2'],
+      ['code', 'c'],
+      ['grant_type', 'authorization_code'],
+    ] as const;
+    expect(await http.getJson(`${base}/sns/oauth2/access_token`, query, { 'x-test': 'yes' })).toEqual({ ok: 1 });
+    expect(seen.at(-1)).toEqual({
+      url: '/sns/oauth2/access_token?appid=w1&secret=s%262&code=c&grant_type=authorization_code',
+      agent: 'yes',
+    });
+    expect(withQuery('/a?x=1', [['b', '2']])).toBe('/a?x=1&b=2');
+  });
+
+  it('rejects a failed answer with its status', async () => {
+    await expect(createHttpClient().getJson(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('reads the settings, keeping only known keys of the right type', async () => {
+    expect(await loadSettings(`${base}/settings.json`)).toEqual({ ...DEFAULT_SETTINGS, sandbox: true });
+    expect(await loadSettings(`${base}/missing`)).toBeUndefined();
+    expect(readSettings(null)).toEqual(DEFAULT_SETTINGS);
+  });
+});
+
+describe('chooseBridges', () => {
+  it.each([
+    ['a plain browser', false, {}, { inPhoneApp: false, wechat: false }],
+    ['the sandbox', true, {}, { inPhoneApp: false, wechat: true }],
+    ['the phone app without WeChat', false, { cordova: {} }, { inPhoneApp: true, wechat: false }],
+  ])('in %s', (_, sandbox, win, expected) => {
+    const bridges = chooseBridges({ sandbox, win });
+    expect({ inPhoneApp: bridges.inPhoneApp, wechat: bridges.wechat !== undefined }).toEqual(expected);
+  });
+
+  it("passes a share to the phone's WeChat plugin and reads a cancel", async () => {
+    const calls: unknown[] = [];
+    const Wechat = {
+      Scene: { SESSION: 0, TIMELINE: 1 },
+      Type: { WEBPAGE: 7 },
+      share: (params: unknown, _ok: () => void, fail: (reason: unknown) => void) => {
+        calls.push(params);
+        fail('用户点击取消并返回');
+      },
+    };
+    const bridges = chooseBridges({ sandbox: false, win: { cordova: {}, Wechat } });
+    const outcome = await bridges.wechat?.share({
+      scene: 'timeline',
+      type: 'webpage',
+      title: '好物',
+      description: '描述',
+      mediaTagName: 'goods',
+      thumbUrl: 'http://x/t.png',
+      webpageUrl: 'http://x/#/detail?goodsID=1',
+    });
+    expect(outcome).toBe('cancel');
+    expect(calls).toEqual([
+      {
+        scene: 1,
+        message: {
+          title: '好物',
+          description: '描述',
+          thumb: 'http://x/t.png',
+          mediaTagName: 'goods',
+          media: { type: 7, webpageUrl: 'http://x/#/detail?goodsID=1' },
+        },
+      },
+    ]);
+  });
+});

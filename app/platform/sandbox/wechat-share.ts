@@ -1,0 +1,11 @@
+import type { WechatBridge } from '../types.ts';
+
+/** Shows what would go to WeChat Moments and lets the tester share or cancel. */
+export function createSandboxWechat(): WechatBridge {
+  return {
+    async share(request) {
+      const { openShareSheet } = await import('./share-sheet.ts');
+      return openShareSheet(request);
+    },
+  };
+}

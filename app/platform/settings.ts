@@ -1,0 +1,45 @@
+import type { ClientSettings } from './types.ts';
+
+export const DEFAULT_SETTINGS: ClientSettings = {
+  serviceUrl: '',
+  imageBaseUrl: '/images/',
+  articleImageBaseUrl: '/article-images/',
+  qqAppId: '',
+  wechatAppId: '',
+  qqApiBase: '',
+  wechatApiBase: '',
+  alipaySeller: '',
+  payDescription: '',
+  payNotifyUrl: '',
+  servicePhone: '',
+  companyName: '',
+  rightsNotice: '',
+  sandbox: false,
+};
+
+/** Keeps only known keys of the right type, so a stray field cannot change what the app does. */
+export function readSettings(body: unknown): ClientSettings {
+  const out: ClientSettings = { ...DEFAULT_SETTINGS };
+  if (typeof body !== 'object' || body === null) return out;
+  const source = body as Record<string, unknown>;
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof ClientSettings)[]) {
+    const value = source[key];
+    if (typeof value === typeof DEFAULT_SETTINGS[key])
+      (out as unknown as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}
+
+/** Loads the settings once before the app mounts; answers `undefined` when the service cannot be reached. */
+export async function loadSettings(
+  url: string,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<ClientSettings | undefined> {
+  try {
+    const answer = await fetchFn(url, { headers: { Accept: 'application/json' }, cache: 'no-store' });
+    if (!answer.ok) return undefined;
+    return readSettings(await answer.json());
+  } catch {
+    return undefined;
+  }
+}

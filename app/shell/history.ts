@@ -1,0 +1,61 @@
+import type { HistoryPort } from './navigation.ts';
+
+interface EntryState {
+  shopDepth: number;
+}
+
+const depthOf = (state: unknown): number | undefined =>
+  typeof state === 'object' && state !== null && typeof (state as EntryState).shopDepth === 'number'
+    ? (state as EntryState).shopDepth
+    : undefined;
+
+// A go() that the browser ignores (nothing to go back to) never fires popstate.
+const BACK_FALLBACK_MS = 600;
+
+/**
+ * Keeps one history entry per open page, so the back gesture closes the page in front.
+ * `moved` hears the steps the browser takes by itself (back/forward buttons, a typed fragment).
+ */
+export function browserHistory(
+  win: Window,
+  moved: (depth: number | undefined, hash: string) => void,
+): HistoryPort & { dispose(): void } {
+  const plain = () => win.location.pathname + win.location.search;
+  let waiting: (() => void) | undefined;
+
+  const onPop = (event: PopStateEvent) => {
+    if (waiting) {
+      const done = waiting;
+      waiting = undefined;
+      done();
+      return;
+    }
+    moved(depthOf(event.state), win.location.hash);
+  };
+  win.addEventListener('popstate', onPop);
+
+  return {
+    push(depth, hash) {
+      win.history.pushState({ shopDepth: depth } satisfies EntryState, '', hash || plain());
+    },
+    replace(depth, hash) {
+      win.history.replaceState({ shopDepth: depth } satisfies EntryState, '', hash || plain());
+    },
+    back(count) {
+      return new Promise((resolve) => {
+        const timer = win.setTimeout(() => {
+          waiting = undefined;
+          resolve();
+        }, BACK_FALLBACK_MS);
+        waiting = () => {
+          win.clearTimeout(timer);
+          resolve();
+        };
+        win.history.go(-count);
+      });
+    },
+    dispose() {
+      win.removeEventListener('popstate', onPop);
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import type { DataSetApi } from '../data/types.ts';
+import { createNavigator, HINT_PAGE_FAILED, HINT_PAGE_MISSING, type HistoryPort } from './navigation.ts';
+import type { PageContext, PageModule, PageParams } from './types.ts';
+
+type Call = string;
+
+/** A tiny page whose steps write into one shared journal. */
+function testPage(name: string, journal: Call[]): PageModule {
+  const set = (setName: string, loadsOnOpen?: boolean) =>
+    ({
+      name: setName,
+      decl: { name: setName, loadsOnOpen },
+      refresh: async () => void journal.push(`${name}.refresh ${setName}`),
+    }) as unknown as DataSetApi;
+  return {
+    view: {},
+    createModel: () => {
+      journal.push(`${name}.create`);
+      return {
+        sets: [set('a'), set('b', false)],
+        load: (p: PageParams) => void journal.push(`${name}.load ${JSON.stringify(p)}`),
+        receive: (p: PageParams) => void journal.push(`${name}.receive ${JSON.stringify(p)}`),
+        unload: () => void journal.push(`${name}.unload`),
+      };
+    },
+  };
+}
+
+function setUp(options: { failing?: boolean } = {}) {
+  const journal: Call[] = [];
+  const warnings: string[] = [];
+  const moves: string[] = [];
+  let restarts = 0;
+  const history: HistoryPort = {
+    push: (depth, hash) => void moves.push(`push ${depth} ${hash}`),
+    replace: (depth, hash) => void moves.push(`replace ${depth} ${hash}`),
+    back: async (count) => void moves.push(`back ${count}`),
+  };
+  const nav = createNavigator({
+    registry: {
+      detail: async () => testPage('detail', journal),
+      cart: async () => {
+        if (options.failing) throw new Error('offline');
+        return testPage('cart', journal);
+      },
+    },
+    main: testPage('main', journal),
+    makeContext: (shell) => ({ shell }) as PageContext,
+    warn: (text) => void warnings.push(text),
+    restart: () => void restarts++,
+    history,
+    linkBase: 'https://shop.example/?from=link',
+  });
+  const keys = () => nav.stack.map((page) => page.key);
+  return { nav, shell: nav.shell, journal, warnings, moves, keys, restarts: () => restarts };
+}
+
+describe('navigation', () => {
+  it('starts with main loaded and not handed parameters', async () => {
+    const { nav, journal, keys } = setUp();
+    await nav.start();
+    expect(keys()).toEqual(['main']);
+    expect(journal).toEqual(['main.create', 'main.refresh a', 'main.load {}']);
+  });
+
+  it('opens a page: loading sets refreshed, then load, then receive, each with the parameters', async () => {
+    const { nav, shell, journal, moves, keys } = setUp();
+    await nav.start();
+    journal.length = 0;
+    await shell.open('detail', { goodsID: 12, showPO: 1 });
+    expect(keys()).toEqual(['main', 'detail']);
+    expect(journal).toEqual([
+      'detail.create',
+      'detail.refresh a',
+      'detail.load {"goodsID":12,"showPO":1}',
+      'detail.receive {"goodsID":12,"showPO":1}',
+    ]);
+    expect(moves).toEqual(['replace 0 ', 'push 1 #/detail?goodsID=12&showPO=1']);
+    expect(shell.pageUrl()).toBe('https://shop.example/?from=link#/detail?goodsID=12&showPO=1');
+  });
+
+  it('brings an open page to the front with new parameters instead of opening it twice', async () => {
+    const { nav, shell, journal, moves, keys } = setUp();
+    await nav.start();
+    await shell.open('vintaro/detail', { goodsID: 1 });
+    await shell.open('cart');
+    journal.length = 0;
+    moves.length = 0;
+    await shell.open('detail', { goodsID: 2 });
+    expect(keys()).toEqual(['main', 'detail']);
+    expect(journal).toEqual(['cart.unload', 'detail.receive {"goodsID":2}']);
+    expect(moves).toEqual(['back 1', 'replace 1 #/detail?goodsID=2']);
+  });
+
+  it('opening main hands it the parameters and closes the pages above', async () => {
+    const { nav, shell, journal, keys } = setUp();
+    await nav.start();
+    await shell.open('detail', { goodsID: 1 });
+    journal.length = 0;
+    await shell.open('main', { contentsA: 2 });
+    expect(keys()).toEqual(['main']);
+    expect(journal).toEqual(['detail.unload', 'main.receive {"contentsA":2}']);
+  });
+
+  it.each([
+    ['close', (s: ReturnType<typeof setUp>) => s.shell.close(), ['main', 'detail'], ['back 1']],
+    ['showMain', (s: ReturnType<typeof setUp>) => s.shell.showMain(), ['main'], ['back 2']],
+    [
+      'the back button',
+      (s: ReturnType<typeof setUp>) => void s.nav.followHistory(1, '#/detail?goodsID=1'),
+      ['main', 'detail'],
+      [],
+    ],
+  ])('%s discards the pages above', async (_, act, left, moved) => {
+    const s = setUp();
+    await s.nav.start();
+    await s.shell.open('detail', { goodsID: 1 });
+    await s.shell.open('cart');
+    s.moves.length = 0;
+    act(s);
+    await s.nav.idle();
+    expect(s.keys()).toEqual(left);
+    expect(s.journal).toContain('cart.unload');
+    expect(s.moves).toEqual(moved);
+  });
+
+  it('never closes main', async () => {
+    const { nav, shell, journal, moves, keys } = setUp();
+    await nav.start();
+    shell.close();
+    await nav.idle();
+    expect(keys()).toEqual(['main']);
+    expect(journal).not.toContain('main.unload');
+    expect(moves).toEqual(['replace 0 ']);
+  });
+
+  it('opens the page named by a link on top of main', async () => {
+    const { nav, keys, journal } = setUp();
+    await nav.start({ target: 'detail', params: { goodsID: 12 } });
+    expect(keys()).toEqual(['main', 'detail']);
+    expect(journal.at(-1)).toBe('detail.receive {"goodsID":12}');
+  });
+
+  it('reload discards every page and starts again', async () => {
+    const s = setUp();
+    await s.nav.start();
+    await s.shell.open('detail', { goodsID: 1 });
+    s.shell.reload();
+    await s.nav.idle();
+    expect(s.journal).toEqual(expect.arrayContaining(['detail.unload', 'main.unload']));
+    expect(s.restarts()).toBe(1);
+  });
+
+  it.each([
+    ['a key that is not registered', 'login', {}, HINT_PAGE_MISSING],
+    ['an unknown key', 'nowhere', {}, HINT_PAGE_MISSING],
+    ['a page that cannot be fetched', 'cart', { failing: true }, HINT_PAGE_FAILED],
+  ])('%s shows one warning and leaves the stack', async (_, target, options, hint) => {
+    const { nav, shell, warnings, keys } = setUp(options);
+    await nav.start();
+    await shell.open(target);
+    expect(keys()).toEqual(['main']);
+    expect(warnings).toEqual([hint]);
+  });
+});

@@ -1,0 +1,25 @@
+import type { Clock, Hints } from '../platform/types.ts';
+import type { LoginState, Shell } from './types.ts';
+
+export const HINT_SIGN_IN = '请登录账号';
+// Several queries of one page answer 401 together; the shopper hears it once.
+const BURST_MS = 2000;
+
+/** The one place a 401 of the service lands. */
+export function createUnauthorizedHandler(deps: {
+  login: LoginState;
+  hints: Pick<Hints, 'warn'>;
+  clock: Pick<Clock, 'now'>;
+  shell: Pick<Shell, 'open'>;
+  hasLoginPage: boolean;
+}): () => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const now = deps.clock.now();
+    if (now - last < BURST_MS) return;
+    last = now;
+    deps.hints.warn(HINT_SIGN_IN);
+    // Signed in by the record but the service forgot the session: send the shopper to sign in again.
+    if (deps.login.iduser !== undefined && deps.hasLoginPage) void deps.shell.open('login');
+  };
+}

@@ -1,0 +1,175 @@
+// Lighthouse mobile performance of the home page and a goods page, served by the service from dist/,
+// and the gzip size of the scripts and stylesheets each page loads on its first visit.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type LaunchedChrome, launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { homeQueries, postQuery } from './home-queries.ts';
+import { type Child, startService } from './processes.ts';
+import { median } from './stats.ts';
+
+export interface LighthouseOptions {
+  /** Runs per page; the run with the median score is reported. */
+  runs: number;
+}
+
+export interface FirstLoad {
+  scripts: number;
+  stylesheets: number;
+  /** Scripts plus stylesheets, gzip -9 of their bodies. */
+  gzipBytes: number;
+  files: { url: string; type: string; bytes: number; gzipBytes: number }[];
+}
+
+export interface PageAudit {
+  page: 'home' | 'goods';
+  url: string;
+  score: number;
+  scores: number[];
+  metricsMs: Record<string, number>;
+  firstLoad: FirstLoad;
+  warnings: string[];
+}
+
+export const SCORE_GOAL = 98;
+export const FIRST_LOAD_GOAL_BYTES = 80 * 1024;
+export const SIZE_METHOD =
+  "gzip -9 of the bodies of the scripts and stylesheets in Lighthouse's network records";
+
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time'];
+
+function chromeFlags(): string[] {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // Nothing but the service on 127.0.0.1 may be reached, whatever a page names.
+    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+export async function runLighthouse(options: LighthouseOptions): Promise<PageAudit[]> {
+  const { ensureClientBuilt } = await import('../scripts/build-client.ts');
+  await ensureClientBuilt();
+  const dir = await mkdtemp(join(tmpdir(), 'yxf-bench-lighthouse-'));
+  let service: Child | undefined;
+  let chrome: LaunchedChrome | undefined;
+  try {
+    service = await startService({ databaseUrl: join(dir, 'shop.db'), seed: 'demo' });
+    chrome = await launch({
+      chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      chromeFlags: chromeFlags(),
+      logLevel: 'silent',
+    });
+    const goodsId = await demoGoodsId(service.url);
+    const home = await auditPage('home', `${service.url}/`, chrome.port, options.runs);
+    const startPage = home.url.split('#')[0];
+    const goods = await auditPage(
+      'goods',
+      `${startPage}#/detail?goodsID=${goodsId}`,
+      chrome.port,
+      options.runs,
+    );
+    return [home, goods];
+  } finally {
+    chrome?.kill();
+    await service?.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function demoGoodsId(url: string): Promise<number> {
+  for (const query of homeQueries.slice(0, 2)) {
+    const [row] = await postQuery(url, query);
+    if (row) return Number(row.goods_id);
+  }
+  throw new Error('the demo shop answered no goods in stock');
+}
+
+async function auditPage(
+  page: PageAudit['page'],
+  url: string,
+  port: number,
+  runs: number,
+): Promise<PageAudit> {
+  const audits: PageAudit[] = [];
+  for (let run = 0; run < runs; run++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const metricsMs: Record<string, number> = {};
+    for (const id of METRICS) metricsMs[id] = Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
+    metricsMs['cumulative-layout-shift'] = lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN;
+    audits.push({
+      page,
+      url: lhr.mainDocumentUrl ?? lhr.finalDisplayedUrl,
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      scores: [],
+      metricsMs,
+      firstLoad: await firstLoad(networkItems(lhr.audits['network-requests']?.details)),
+      warnings: lhr.runWarnings,
+    });
+  }
+  const scores = audits.map((audit) => audit.score);
+  const middle = median(scores);
+  const chosen = audits.find((audit) => audit.score === middle) ?? audits[0];
+  return { ...chosen, url: page === 'home' ? chosen.url : url, scores };
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+}
+
+function networkItems(details: unknown): NetworkItem[] {
+  const items = (details as { items?: unknown[] } | undefined)?.items ?? [];
+  return items.filter((item): item is NetworkItem => typeof (item as NetworkItem).url === 'string');
+}
+
+const bodies = new Map<string, Buffer>();
+
+async function body(url: string): Promise<Buffer> {
+  const known = bodies.get(url);
+  if (known) return known;
+  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`the page loaded ${url} from outside`);
+  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  bodies.set(url, bytes);
+  return bytes;
+}
+
+async function firstLoad(items: NetworkItem[]): Promise<FirstLoad> {
+  const files: FirstLoad['files'] = [];
+  for (const item of items) {
+    if (item.resourceType !== 'Script' && item.resourceType !== 'Stylesheet') continue;
+    if (!item.url.startsWith('http')) continue;
+    const bytes = await body(item.url);
+    files.push({
+      url: new URL(item.url).pathname,
+      type: item.resourceType,
+      bytes: bytes.length,
+      gzipBytes: gzipSync(bytes, { level: 9 }).length,
+    });
+  }
+  return {
+    scripts: files.filter((file) => file.type === 'Script').length,
+    stylesheets: files.filter((file) => file.type === 'Stylesheet').length,
+    gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
+    files,
+  };
+}

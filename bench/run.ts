@@ -1,0 +1,198 @@
+// npm run bench [-- --only=service|sizes|lighthouse] : measures the service and the client, prints the
+// figures and writes them to bench/results/latest.json. Exits 1 when a part could not run.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { runSizes, type SizeResult } from './catalogue-sizes.ts';
+import {
+  FIRST_LOAD_GOAL_BYTES,
+  type PageAudit,
+  runLighthouse,
+  SCORE_GOAL,
+  SIZE_METHOD,
+} from './lighthouse-audit.ts';
+import { kb, table } from './stats.ts';
+import { runThroughput, type ThroughputResult } from './throughput.ts';
+
+const PARTS = ['service', 'sizes', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+
+const DEFAULTS = {
+  only: PARTS.join(','),
+  connections: '50',
+  duration: '5',
+  warmup: '1',
+  workers: '2',
+  sizes: '100,10000,100000',
+  requests: '200',
+  runs: '3',
+};
+type Settings = typeof DEFAULTS;
+
+function parseArgs(argv: string[]): Settings {
+  const settings = { ...DEFAULTS };
+  for (const arg of argv) {
+    const match = /^--([a-z]+)=(.+)$/.exec(arg);
+    if (!match || !(match[1] in settings)) {
+      throw new Error(
+        `unknown option ${arg}; options: ${Object.keys(DEFAULTS)
+          .map((key) => `--${key}=`)
+          .join(' ')}`,
+      );
+    }
+    settings[match[1] as keyof Settings] = match[2];
+  }
+  for (const part of settings.only.split(',')) {
+    if (!PARTS.includes(part as Part)) throw new Error(`--only takes ${PARTS.join('|')}, not ${part}`);
+  }
+  return settings;
+}
+
+function positive(settings: Settings, key: keyof Settings, max: number): number {
+  const value = Number(settings[key]);
+  if (!Number.isInteger(value) || value < 1 || value > max)
+    throw new Error(`--${key} must be a whole number 1..${max}`);
+  return value;
+}
+
+const mark = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+function printThroughput(result: ThroughputResult): void {
+  console.log(
+    `\nService throughput: the home page's four queries rotated, ${result.connections} connections, ` +
+      `${result.durationS} s after ${result.warmupS} s warm-up`,
+  );
+  const line = (name: string, run: ThroughputResult['service']) => [
+    name,
+    run.requestsPerSecond,
+    run.latencyP50Ms,
+    run.latencyP99Ms,
+    run.total,
+  ];
+  console.log(
+    table([
+      ['server', 'req/s', 'p50 ms', 'p99 ms', 'requests'],
+      line('service', result.service),
+      line('bare http + better-sqlite3', result.bare),
+    ]),
+  );
+  console.log(
+    `ratio service/bare ${result.ratio} (goal >= ${result.goal}: ${mark(result.ratio >= result.goal)})`,
+  );
+  for (const difference of result.answerDifferences) console.log(`  answers differ: ${difference}`);
+}
+
+function printSizes(results: SizeResult[]): void {
+  console.log('\nHome page queries through the service by catalogue size (sequential requests)');
+  const rows: (string | number)[][] = [['goods', 'query', 'rows', 'median ms', 'p95 ms', 'requests']];
+  for (const { catalogue, queries } of results) {
+    for (const query of queries) {
+      rows.push([catalogue.goods, query.query, query.rows, query.medianMs, query.p95Ms, query.requests]);
+    }
+  }
+  console.log(table(rows));
+  for (const { catalogue } of results) {
+    console.log(
+      `  ${catalogue.goods} goods: ${catalogue.bestInStock} recommended and ${catalogue.newInStock} new in stock, ` +
+        `written in ${catalogue.fillMs} ms`,
+    );
+  }
+}
+
+function printLighthouse(audits: PageAudit[]): void {
+  console.log('\nLighthouse mobile performance (simulated slow 4G, mid-range phone)');
+  const rows: (string | number)[][] = [
+    ['page', 'score', 'runs', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'JS', 'CSS', 'gzip'],
+  ];
+  for (const audit of audits) {
+    const m = audit.metricsMs;
+    rows.push([
+      audit.page,
+      audit.score,
+      audit.scores.join('/'),
+      m['first-contentful-paint'],
+      m['largest-contentful-paint'],
+      m['total-blocking-time'],
+      Math.round(m['cumulative-layout-shift'] * 1000) / 1000,
+      audit.firstLoad.scripts,
+      audit.firstLoad.stylesheets,
+      kb(audit.firstLoad.gzipBytes),
+    ]);
+  }
+  console.log(table(rows));
+  console.log(`  sizes: ${SIZE_METHOD}`);
+  for (const audit of audits) {
+    console.log(
+      `  ${audit.page} (${audit.url}): score goal >= ${SCORE_GOAL} ${mark(audit.score >= SCORE_GOAL)}, ` +
+        `first load goal <= ${kb(FIRST_LOAD_GOAL_BYTES)} ${mark(audit.firstLoad.gzipBytes <= FIRST_LOAD_GOAL_BYTES)}`,
+    );
+    for (const warning of audit.warnings) console.log(`  warning: ${warning}`);
+  }
+}
+
+async function main(): Promise<number> {
+  const settings = parseArgs(process.argv.slice(2));
+  const only = new Set(settings.only.split(',') as Part[]);
+  const results: Record<string, unknown> = {};
+  const errors: Record<string, string> = {};
+
+  async function part<T>(name: Part, run: () => Promise<T>, print: (result: T) => void): Promise<void> {
+    if (!only.has(name)) return;
+    try {
+      const result = await run();
+      results[name] = result;
+      print(result);
+    } catch (error) {
+      errors[name] = (error as Error).message;
+      console.error(`\n${name}: could not run: ${(error as Error).message}`);
+    }
+  }
+
+  await part(
+    'service',
+    () =>
+      runThroughput({
+        connections: positive(settings, 'connections', 1000),
+        durationS: positive(settings, 'duration', 120),
+        warmupS: positive(settings, 'warmup', 60),
+        workers: positive(settings, 'workers', 16),
+      }),
+    printThroughput,
+  );
+  await part(
+    'sizes',
+    () =>
+      runSizes({
+        sizes: settings.sizes.split(',').map((size) => {
+          const value = Number(size);
+          if (!Number.isInteger(value) || value < 1 || value > 1_000_000) throw new Error(`bad size ${size}`);
+          return value;
+        }),
+        requestsPerQuery: positive(settings, 'requests', 10_000),
+        maxMsPerQuery: 30_000,
+      }),
+    printSizes,
+  );
+  await part('lighthouse', () => runLighthouse({ runs: positive(settings, 'runs', 9) }), printLighthouse);
+
+  const report = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpu: `${cpus().length} × ${cpus()[0]?.model ?? 'unknown'}`,
+    settings,
+    results,
+    errors,
+  };
+  const folder = new URL('./results/', import.meta.url);
+  await mkdir(folder, { recursive: true });
+  await writeFile(new URL('latest.json', folder), `${JSON.stringify(report, null, 2)}\n`);
+  console.log('\nwritten to bench/results/latest.json');
+  return Object.keys(errors).length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { LOGIN_RECORD_KEY, phoneRecordText } from '../app/shell/login-record.ts';
+
+export { expect };
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = '123456';
+
+/** The phone's app with the demo shop behind it; `baseURL` is the service global-setup started. */
+export const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright.config.ts');
+    await use(url);
+  },
+});
+
+/** The start page, through the entry page as a shopper's phone opens it. */
+export async function openApp(page: Page, fragment = ''): Promise<void> {
+  await page.goto(fragment ? `/?from=test${fragment}` : '/');
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
+}
+
+/**
+ * Signs the demo shopper in the way the phone sign-in does: the service's lookup from inside the page
+ * (so the session cookie lands in the browser), then the login record, then a fresh start.
+ */
+export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<number> {
+  if (!page.url().startsWith('http')) await openApp(page);
+  const digest = createHash('md5').update(password, 'utf8').digest('hex');
+  const iduser = await page.evaluate(
+    async ({ phone, digest }) => {
+      const answer = await fetch('/vintaro/queryEcs_users', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        credentials: 'include',
+        body: JSON.stringify({
+          columns: ['user_id', 'mobile_phone'],
+          filters: { filter1: 'mobile_phone = :mobile_phone and password = :password' },
+          variables: { mobile_phone: phone, password: digest },
+        }),
+      });
+      const body = (await answer.json()) as { rows?: { user_id: number }[] };
+      return body.rows?.[0]?.user_id;
+    },
+    { phone, digest },
+  );
+  if (typeof iduser !== 'number') throw new Error(`the demo shopper ${phone} could not sign in`);
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+    LOGIN_RECORD_KEY,
+    phoneRecordText({ iduser, phone }),
+  ] as const);
+  await page.reload();
+  await expect(page.locator('[data-page="main"]')).toBeVisible();
+  return iduser;
+}

@@ -1,0 +1,51 @@
+// Builds the phone client into dist/: `npm run build` always builds, `npm start` only when stale.
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const SOURCES = ['app', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+function startPage(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  return join(dist, `v${version}`, 'index.html');
+}
+
+/** Whether dist/ is missing or older than any source of the client. */
+export function clientIsStale(): boolean {
+  const entry = join(dist, 'index.html');
+  if (!existsSync(entry) || !existsSync(startPage())) return true;
+  const built = statSync(entry).mtimeMs;
+  return SOURCES.some((source) => newestChange(join(root, source)) > built);
+}
+
+export async function buildClient(): Promise<void> {
+  const { build } = await import('vite');
+  // Old versioned folders would pile up; the build writes the whole of dist/ afresh.
+  rmSync(dist, { recursive: true, force: true });
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function ensureClientBuilt(): Promise<void> {
+  if (clientIsStale()) await buildClient();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  buildClient().then(
+    () => console.log(`client built in ${dist}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,141 @@
+// Named filters and filter variables of a query become typed predicates over the table's
+// own columns; the service binds every value as a parameter.
+import { type ColumnType, type TableName, tables } from '../../app/data/tables.ts';
+import type { WireValue } from '../../app/data/wire.ts';
+import {
+  SHOP_ERR_QUERY_BAD_CONDITION,
+  SHOP_ERR_QUERY_BAD_VALUE,
+  SHOP_ERR_QUERY_UNKNOWN_COLUMN,
+  SHOP_ERR_QUERY_UNKNOWN_VARIABLE,
+  ShopError,
+} from '../http/errors.ts';
+import { coerceValue, containsPattern, isTextType, type Scalar, typeLabel } from './coerce.ts';
+import { type Comparison, type Operand, parseCondition, shortName } from './parse.ts';
+
+export type Predicate = {
+  column: string;
+  op: '=' | '>' | 'in' | 'like';
+  value: number | string | (number | string)[];
+};
+
+type Variables = Record<string, WireValue | WireValue[]>;
+
+/** Most values an `in` list may carry: the rows one page shows, with room to spare. */
+export const MAX_LIST = 500;
+
+function fail(error: { code: string; status: number }, message: string): never {
+  throw new ShopError(error.code, error.status, message);
+}
+
+export function columnType(table: TableName, column: string): ColumnType {
+  const columns: Readonly<Record<string, ColumnType>> = tables[table].columns;
+  // hasOwn: "constructor" or "__proto__" are no columns.
+  if (!Object.hasOwn(columns, column)) {
+    fail(SHOP_ERR_QUERY_UNKNOWN_COLUMN, `表 ${table} 没有列 ${shortName(column)}`);
+  }
+  return columns[column] as ColumnType;
+}
+
+function variableValue(variables: Variables | undefined, name: string): WireValue | WireValue[] {
+  if (!variables || !Object.hasOwn(variables, name)) {
+    fail(SHOP_ERR_QUERY_UNKNOWN_VARIABLE, `查询条件用到的变量 ${shortName(name)} 没有给出`);
+  }
+  return variables[name] as WireValue | WireValue[];
+}
+
+function coerceOrFail(type: ColumnType, column: string, value: WireValue, source: string): Scalar {
+  const coerced = coerceValue(type, value);
+  if (coerced === undefined) {
+    fail(SHOP_ERR_QUERY_BAD_VALUE, `列 ${column} 需要${typeLabel(type)},${source}不符`);
+  }
+  return coerced;
+}
+
+function sourceOf(operand: Operand): string {
+  return operand.kind === 'variable' ? `变量 ${shortName(operand.name)} 的值` : '条件中的常量';
+}
+
+function listValue(comparison: Comparison, type: ColumnType, variables: Variables | undefined): Scalar[] {
+  const { column, operand } = comparison;
+  if (operand.kind !== 'variable') fail(SHOP_ERR_QUERY_BAD_CONDITION, `列 ${column} 的 in 只能跟列表变量`);
+  const name = shortName(operand.name);
+  const list = variableValue(variables, operand.name);
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_LIST) {
+    fail(SHOP_ERR_QUERY_BAD_VALUE, `变量 ${name} 应为 1 到 ${MAX_LIST} 个值的列表`);
+  }
+  return list.map((item) => coerceOrFail(type, column, item, `变量 ${name} 中的值`));
+}
+
+function likeValue(comparison: Comparison, type: ColumnType, variables: Variables | undefined): string {
+  const { column, operand } = comparison;
+  if (!isTextType(type)) fail(SHOP_ERR_QUERY_BAD_CONDITION, `列 ${column} 不是文字,不能用 like`);
+  if (operand.kind === 'number') fail(SHOP_ERR_QUERY_BAD_CONDITION, `列 ${column} 的 like 只能跟文字或变量`);
+  const text = operand.kind === 'text' ? operand.value : variableValue(variables, operand.name);
+  if (typeof text !== 'string')
+    fail(SHOP_ERR_QUERY_BAD_VALUE, `列 ${column} 的 like 需要文字,${sourceOf(operand)}不符`);
+  return containsPattern(text);
+}
+
+function scalarValue(comparison: Comparison, type: ColumnType, variables: Variables | undefined): Scalar {
+  const { column, operand } = comparison;
+  if (operand.kind !== 'variable') return coerceOrFail(type, column, operand.value, sourceOf(operand));
+  const value = variableValue(variables, operand.name);
+  if (Array.isArray(value)) {
+    fail(SHOP_ERR_QUERY_BAD_VALUE, `变量 ${shortName(operand.name)} 是列表,只能用于 in`);
+  }
+  return coerceOrFail(type, column, value, sourceOf(operand));
+}
+
+function compileComparison(
+  table: TableName,
+  comparison: Comparison,
+  variables: Variables | undefined,
+): Predicate {
+  const { column, op } = comparison;
+  const type = columnType(table, column);
+  if (op === 'in') return { column, op, value: listValue(comparison, type, variables) };
+  if (op === 'like') return { column, op, value: likeValue(comparison, type, variables) };
+  return { column, op, value: scalarValue(comparison, type, variables) };
+}
+
+/** All filters must hold together; extra variables are allowed, missing ones are not. */
+export function compileConditions(
+  table: TableName,
+  filters: Record<string, string> | undefined,
+  variables: Variables | undefined,
+): Predicate[] {
+  const predicates: Predicate[] = [];
+  for (const [name, condition] of Object.entries(filters ?? {})) {
+    if (typeof condition !== 'string')
+      fail(SHOP_ERR_QUERY_BAD_CONDITION, `查询条件 ${shortName(name)} 不是文字`);
+    for (const comparison of parseCondition(condition, name)) {
+      predicates.push(compileComparison(table, comparison, variables));
+    }
+  }
+  return predicates;
+}
+
+/** The columns a query asks for: at least one, each of the table, none twice. */
+export function checkColumns(table: TableName, columns: readonly string[]): void {
+  if (columns.length === 0) fail(SHOP_ERR_QUERY_BAD_VALUE, '查询至少要列出一列');
+  const seen = new Set<string>();
+  for (const column of columns) {
+    columnType(table, column);
+    if (seen.has(column)) fail(SHOP_ERR_QUERY_BAD_VALUE, `列 ${column} 重复列出`);
+    seen.add(column);
+  }
+}
+
+/** Order pairs: a column of the table, once, with direction code 0 (newest first). */
+export function checkOrder(
+  table: TableName,
+  order: readonly (readonly [string, number])[] | undefined,
+): void {
+  const seen = new Set<string>();
+  for (const [column, code] of order ?? []) {
+    columnType(table, column);
+    if (code !== 0) fail(SHOP_ERR_QUERY_BAD_VALUE, `列 ${column} 的排序代码只能是 0`);
+    if (seen.has(column)) fail(SHOP_ERR_QUERY_BAD_VALUE, `列 ${column} 重复排序`);
+    seen.add(column);
+  }
+}

@@ -1,0 +1,67 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+import { entryScript } from './app/shell/entry.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const { version } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')) as { version: string };
+const dist = join(here, 'dist');
+/** The build's versioned resource folder: a new build never mixes its files with a running old one. */
+export const VERSION_FOLDER = `v${version}`;
+
+const entryPage = (): string => `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>悦选坊</title>
+<script>${entryScript(`${VERSION_FOLDER}/index.html`)}</script>
+</head>
+<body><noscript>请开启 JavaScript 后打开<a href="${VERSION_FOLDER}/index.html?language=zh_CN&amp;skin=">悦选坊</a></noscript></body>
+</html>
+`;
+
+/** The tiny entry page (no bundle, forwards at once) and the version the app's checker reads. */
+function entryFiles(): Plugin {
+  return {
+    name: 'shop-entry-files',
+    apply: 'build',
+    closeBundle() {
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, 'index.html'), entryPage());
+      writeFileSync(join(dist, 'version.json'), `${JSON.stringify({ version })}\n`);
+    },
+  };
+}
+
+const service = process.env.SHOP_SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root: join(here, 'app'),
+  base: './',
+  publicDir: false,
+  plugins: [vue(), entryFiles()],
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: join(dist, VERSION_FOLDER),
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    // Icons stay files so the browser caches them apart from the code.
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+  },
+  server: {
+    proxy: Object.fromEntries(
+      ['/vintaro', '/settings.json', '/version.json', '/images', '/article-images'].map((path) => [
+        path,
+        service,
+      ]),
+    ),
+  },
+});
