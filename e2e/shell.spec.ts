@@ -1,4 +1,6 @@
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import type { Bridges } from '../app/platform/types.ts';
 import { expect, openApp, signIn, test } from './fixtures.ts';
 
 const image = (page: Page, button: string) => page.locator(`[data-btn="${button}"] img`);
@@ -73,6 +75,43 @@ test.describe('app shell', () => {
     await expectTab(page, 'homeContent', '14.png', '16.png');
   });
 
+  test('a page opened by a tap closes with its back button, and again with the browser back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const close of [
+      () => page.locator('[data-page="class"]').getByRole('button', { name: '返回' }).click(),
+      () => page.goBack(),
+    ]) {
+      await page.getByRole('button', { name: '查看全部' }).click();
+      await expect(page.locator('[data-page="class"]')).toBeVisible();
+      await expect(page).toHaveURL(/#\/class$/);
+      await close();
+      await expect(page.locator('[data-page="class"]')).toHaveCount(0);
+      await expect(page).not.toHaveURL(/#/);
+    }
+  });
+
+  test('reload starts again with main alone and the login record of that moment', async ({ page }) => {
+    await openApp(page, '#/class');
+    await page.evaluate(() =>
+      localStorage.setItem('userUUID', '{"iduser":9,"accountType":"QQ","name":"小王"}'),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __shopDebug: { shell: { reload(): void } } }).__shopDebug.shell.reload(),
+    );
+    await expect(page.locator('[data-page="class"]')).toHaveCount(0);
+    await expect(page.locator('[data-page="main"]')).toBeVisible();
+    await expect
+      .poll(() => loginState(page))
+      .toEqual({
+        userName: '小王',
+        userType: 'QQ',
+        iduser: 9,
+        touxiang: './img/login.png',
+      });
+  });
+
   test('a login record in storage before start is restored', async ({ page }) => {
     await page.addInitScript(() =>
       localStorage.setItem(
@@ -101,6 +140,52 @@ test.describe('app shell', () => {
   test('signIn signs the demo shopper in', async ({ page }) => {
     const iduser = await signIn(page);
     expect(await loginState(page)).toMatchObject({ iduser, userName: '13800138000', userType: 'ISM' });
+  });
+
+  test('the sandbox share sheet shows the request and answers the button pressed', async ({ page }) => {
+    await openApp(page);
+    for (const [label, outcome] of [
+      ['分享', 'ok'],
+      ['取消', 'cancel'],
+    ]) {
+      const shared = page.evaluate(() =>
+        (window as unknown as { __shopDebug: { bridges: Bridges } }).__shopDebug.bridges.wechat?.share({
+          scene: 'timeline',
+          type: 'webpage',
+          title: '山茶花护手霜',
+          description: '温润不油腻',
+          mediaTagName: 'goods',
+          thumbUrl: '/images/none.png',
+          webpageUrl: 'http://127.0.0.1/?from=link#/detail?goodsID=1',
+        }),
+      );
+      const sheet = page.locator('.share-sheet');
+      await expect(sheet.getByRole('heading')).toHaveText('分享到朋友圈');
+      await expect(sheet).toContainText('山茶花护手霜');
+      await expect(sheet).toContainText('温润不油腻');
+      await expect(sheet).toContainText('#/detail?goodsID=1');
+      await sheet.getByRole('button', { name: label, exact: true }).click();
+      expect(await shared).toBe(outcome);
+      await expect(sheet).toHaveCount(0);
+    }
+  });
+
+  test('the first load of the home page stays within 80 KB of gzipped JS and CSS', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-page="main"]')).toBeVisible();
+    const start = page.url().split('?')[0] as string;
+    const html = await (await request.get(start)).text();
+    const files = [...html.matchAll(/(?:src|href)="(\.\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1] as string,
+    );
+    expect(files.length).toBeGreaterThanOrEqual(2);
+    let total = 0;
+    for (const file of files)
+      total += gzipSync(await (await request.get(new URL(file, start).href)).body()).length;
+    expect(total).toBeLessThanOrEqual(80 * 1024);
   });
 
   test('the main window at phone size', async ({ page }) => {

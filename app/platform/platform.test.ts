@@ -36,7 +36,11 @@ describe('http client and settings', () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(req.url?.startsWith('/settings.json') ? '{"serviceUrl":"","imageBaseUrl":7,"sandbox":true,"extra":1}' : '{"ok":1}');
+    res.end(
+      req.url?.startsWith('/settings.json')
+        ? '{"serviceUrl":"","imageBaseUrl":7,"sandbox":true,"extra":1}'
+        : '{"ok":1}',
+    );
   });
   beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -52,7 +56,9 @@ describe('http client and settings', () => {
       ['code', 'c'],
       ['grant_type', 'authorization_code'],
     ] as const;
-    expect(await http.getJson(`${base}/sns/oauth2/access_token`, query, { 'x-test': 'yes' })).toEqual({ ok: 1 });
+    expect(await http.getJson(`${base}/sns/oauth2/access_token`, query, { 'x-test': 'yes' })).toEqual({
+      ok: 1,
+    });
     expect(seen.at(-1)).toEqual({
       url: '/sns/oauth2/access_token?appid=w1&secret=s%262&code=c&grant_type=authorization_code',
       agent: 'yes',

@@ -100,7 +100,7 @@ export async function startApp({ win, root, version }: StartOptions) {
   if (settings.sandbox) {
     // Only with the sandbox on: lets the journeys read the shell's state.
     Object.assign(win, {
-      __shopDebug: { login, shell: nav.shell, pages: () => nav.stack.map((p) => p.key) },
+      __shopDebug: { login, bridges, shell: nav.shell, pages: () => nav.stack.map((p) => p.key) },
     });
   }
   await started;

@@ -60,40 +60,37 @@ function readQuoted(text: string, start: number, filter: string): { value: strin
   }
 }
 
+function readToken(text: string, at: number, filter: string): { token: Token; end: number } {
+  const char = text[at];
+  if (char === '=' || char === '>') return { token: { kind: 'symbol', text: char, at }, end: at + 1 };
+  if (char === "'") {
+    const { value, end } = readQuoted(text, at, filter);
+    return { token: { kind: 'text', value, at }, end };
+  }
+  if (char === ':') {
+    const name = matchAt(WORD, text, at + 1);
+    if (!name) refuse(filter, `第 ${at + 1} 个字符处的冒号后缺少变量名`);
+    return { token: { kind: 'variable', name, at }, end: at + 1 + name.length };
+  }
+  const digits = matchAt(NUMBER, text, at);
+  if (digits) {
+    const end = at + digits.length;
+    // "1and", "1e5", "1.2.3" are not numbers of this grammar.
+    if (WORD_CHAR.test(text[end] ?? '')) refuse(filter, `第 ${at + 1} 个字符处的数字不合规`);
+    return { token: { kind: 'number', value: Number(digits), at }, end };
+  }
+  const word = matchAt(WORD, text, at);
+  if (!word) refuse(filter, `第 ${at + 1} 个字符处有不允许的符号`);
+  return { token: { kind: 'word', text: word, at }, end: at + word.length };
+}
+
 function tokenize(text: string, filter: string): Token[] {
   const tokens: Token[] = [];
-  let at = 0;
+  let at = matchAt(SPACE, text, 0)?.length ?? 0;
   while (at < text.length) {
-    const space = matchAt(SPACE, text, at);
-    if (space) {
-      at += space.length;
-      continue;
-    }
-    const char = text[at];
-    if (char === '=' || char === '>') {
-      tokens.push({ kind: 'symbol', text: char, at });
-      at += 1;
-    } else if (char === "'") {
-      const { value, end } = readQuoted(text, at, filter);
-      tokens.push({ kind: 'text', value, at });
-      at = end;
-    } else if (char === ':') {
-      const name = matchAt(WORD, text, at + 1);
-      if (!name) refuse(filter, `第 ${at + 1} 个字符处的冒号后缺少变量名`);
-      tokens.push({ kind: 'variable', name, at });
-      at += 1 + name.length;
-    } else if (matchAt(NUMBER, text, at)) {
-      const digits = matchAt(NUMBER, text, at) as string;
-      // "1and", "1e5", "1.2.3" are not numbers of this grammar.
-      if (WORD_CHAR.test(text[at + digits.length] ?? '')) refuse(filter, `第 ${at + 1} 个字符处的数字不合规`);
-      tokens.push({ kind: 'number', value: Number(digits), at });
-      at += digits.length;
-    } else {
-      const word = matchAt(WORD, text, at);
-      if (!word) refuse(filter, `第 ${at + 1} 个字符处有不允许的符号`);
-      tokens.push({ kind: 'word', text: word, at });
-      at += word.length;
-    }
+    const { token, end } = readToken(text, at, filter);
+    tokens.push(token);
+    at = end + (matchAt(SPACE, text, end)?.length ?? 0);
   }
   return tokens;
 }

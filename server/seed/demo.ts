@@ -1,12 +1,11 @@
 // The demo shop: what `npm start` puts into an empty database, and what tests and journeys browse.
 import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { goods } from './catalogue.ts';
 import { articles, missingGoodsId, shopper } from './content.ts';
 import { renderMissing } from './render.ts';
 import { demoPictureJobs, demoRows } from './rows.ts';
-
-// Until the service's typed schema lands, the seed writes through an untyped handle.
-type SeedDb = Kysely<any>;
 
 export interface SeedOptions {
   /** Folder served at the image base URL; the pictures are drawn only when given. */
@@ -48,18 +47,18 @@ export const demoShopper = { phone: shopper.mobile, password: '123456', name: sh
  * Inserts the demo shop in one transaction (a database that already holds any of its rows refuses it
  * whole), then draws the pictures it names into the folders given.
  */
-export async function seedDemo(db: SeedDb, opts: SeedOptions = {}): Promise<void> {
+export async function seedDemo(db: Kysely<Database>, opts: SeedOptions = {}): Promise<void> {
   const rows = demoRows();
-  await db.transaction().execute(async (trx) => {
-    for (const [table, values] of Object.entries(rows)) {
-      // Chunks keep every statement far below either engine's limit on bound parameters.
-      for (let i = 0; i < values.length; i += 100) {
-        await trx
-          .insertInto(table)
-          .values(values.slice(i, i + 100))
-          .execute();
-      }
-    }
+  await writeTransaction(db, async (trx) => {
+    await trx.insertInto('ecs_category').values(rows.ecs_category).execute();
+    await trx.insertInto('ecs_goods').values(rows.ecs_goods).execute();
+    await trx.insertInto('ecs_goods_gallery').values(rows.ecs_goods_gallery).execute();
+    await trx.insertInto('ecs_goods_attr').values(rows.ecs_goods_attr).execute();
+    await trx.insertInto('ecs_ad').values(rows.ecs_ad).execute();
+    await trx.insertInto('ecs_article').values(rows.ecs_article).execute();
+    await trx.insertInto('ecs_goods_article').values(rows.ecs_goods_article).execute();
+    await trx.insertInto('ecs_users').values(rows.ecs_users).execute();
+    await trx.insertInto('ecs_user_address').values(rows.ecs_user_address).execute();
   });
   await drawDemoPictures(opts);
 }

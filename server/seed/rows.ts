@@ -1,5 +1,7 @@
 // The demo shop as table rows, and the picture each stored path names.
 import { join } from 'node:path';
+import type { Insertable } from 'kysely';
+import type { ShopTables } from '../db/database.ts';
 import { categories, colourHex, type DemoGoods, goods } from './catalogue.ts';
 import { ads, articles, shopper } from './content.ts';
 import { adSvg, categorySvg, coverSvg, goodsSvg } from './pictures.ts';
@@ -8,6 +10,18 @@ import type { PictureJob } from './render.ts';
 /** The shop opened on 2025-01-01; fixed so that every run stores the same rows. */
 const OPENED = 1_735_689_600;
 const HOUR = 3600;
+
+type Row<T extends keyof ShopTables> = Insertable<ShopTables[T]>;
+type DemoTable =
+  | 'ecs_category'
+  | 'ecs_goods'
+  | 'ecs_goods_gallery'
+  | 'ecs_goods_attr'
+  | 'ecs_ad'
+  | 'ecs_article'
+  | 'ecs_goods_article'
+  | 'ecs_users'
+  | 'ecs_user_address';
 
 /** Where the goods description finds its pictures: the service's default image base URL. */
 const DESC_IMAGE_BASE = '/images/';
@@ -40,7 +54,7 @@ function describe(item: DemoGoods): string {
   ].join('');
 }
 
-function goodsRow(item: DemoGoods) {
+function goodsRow(item: DemoGoods): Row<'ecs_goods'> {
   const main = goodsPicture(item.id, 1);
   const added = OPENED + item.id * 7 * HOUR;
   return {
@@ -111,7 +125,7 @@ function attributeRows(list: readonly DemoGoods[]) {
   return rows;
 }
 
-function galleryRows(list: readonly DemoGoods[]) {
+function galleryRows(list: readonly DemoGoods[]): Row<'ecs_goods_gallery'>[] {
   return list
     .flatMap((item) =>
       Array.from({ length: galleryViews(item.id) }, (_, i) => {
@@ -122,65 +136,73 @@ function galleryRows(list: readonly DemoGoods[]) {
     .map((row, i) => ({ img_id: i + 1, ...row }));
 }
 
-/** Every table's rows, in an order that inserts parents before children. */
-export function demoRows() {
+/** Every table's rows the demo shop fills. */
+export function demoRows(): { [T in DemoTable]: Row<T>[] } {
   const { address } = shopper;
   return {
-    ecs_category: categories.map((c) => ({
-      cat_id: c.id,
-      cat_name: c.name,
-      category_img: categoryPicture(c.id),
-      keywords: c.name,
-      cat_desc: c.promise,
-      parent_id: 0,
-      grade: 0,
-      sort_order: c.id,
-      is_show: 1,
-      show_in_nav: 1,
-      measure_unit: '件',
-      style: '',
-      template_file: '',
-      filter_attr: '',
-    })),
+    ecs_category: categories.map(
+      (c): Row<'ecs_category'> => ({
+        cat_id: c.id,
+        cat_name: c.name,
+        category_img: categoryPicture(c.id),
+        keywords: c.name,
+        cat_desc: c.promise,
+        parent_id: 0,
+        grade: 0,
+        sort_order: c.id,
+        is_show: 1,
+        show_in_nav: 1,
+        measure_unit: '件',
+        style: '',
+        template_file: '',
+        filter_attr: '',
+      }),
+    ),
     ecs_goods: goods.map(goodsRow),
     ecs_goods_gallery: galleryRows(goods),
     ecs_goods_attr: attributeRows(goods),
-    ecs_ad: ads.map((ad) => ({
-      ad_id: ad.id,
-      position_id: 1,
-      media_type: 0,
-      ad_name: ad.name,
-      ad_link: '',
-      ad_code: adPicture(ad.id),
-      start_time: OPENED,
-      end_time: OPENED + 730 * 24 * HOUR,
-      link_man: ad.linkMan,
-      link_email: '',
-      link_phone: ad.linkPhone,
-      click_count: 0,
-      enabled: 1,
-    })),
-    ecs_article: articles.map((a) => ({
-      article_id: a.id,
-      cat_id: 1,
-      title: a.title,
-      content:
-        a.paragraphs.map((p) => `<p>${p}</p>`).join('') +
-        `<h3>小贴士</h3><ul>${a.tips.map((t) => `<li>${t}</li>`).join('')}</ul>`,
-      author: a.author,
-      author_email: '',
-      keywords: a.keywords,
-      article_type: 0,
-      is_open: 1,
-      add_time: OPENED + a.id * 24 * HOUR,
-      file_url: coverPicture(a.id),
-      open_type: 0,
-      link: '',
-      description: a.description,
-      xihuan: a.xihuan,
-    })),
+    ecs_ad: ads.map(
+      (ad): Row<'ecs_ad'> => ({
+        ad_id: ad.id,
+        position_id: 1,
+        media_type: 0,
+        ad_name: ad.name,
+        ad_link: '',
+        ad_code: adPicture(ad.id),
+        start_time: OPENED,
+        end_time: OPENED + 730 * 24 * HOUR,
+        link_man: ad.linkMan,
+        link_email: '',
+        link_phone: ad.linkPhone,
+        click_count: 0,
+        enabled: 1,
+      }),
+    ),
+    ecs_article: articles.map(
+      (a): Row<'ecs_article'> => ({
+        article_id: a.id,
+        cat_id: 1,
+        title: a.title,
+        content:
+          a.paragraphs.map((p) => `<p>${p}</p>`).join('') +
+          `<h3>小贴士</h3><ul>${a.tips.map((t) => `<li>${t}</li>`).join('')}</ul>`,
+        author: a.author,
+        author_email: '',
+        keywords: a.keywords,
+        article_type: 0,
+        is_open: 1,
+        add_time: OPENED + a.id * 24 * HOUR,
+        file_url: coverPicture(a.id),
+        open_type: 0,
+        link: '',
+        description: a.description,
+        xihuan: a.xihuan,
+      }),
+    ),
     ecs_goods_article: articles.flatMap((a) =>
-      a.goodsIds.map((goodsId) => ({ goods_id: goodsId, article_id: a.id, admin_id: 0 })),
+      a.goodsIds.map(
+        (goodsId): Row<'ecs_goods_article'> => ({ goods_id: goodsId, article_id: a.id, admin_id: 0 }),
+      ),
     ),
     ecs_users: [
       {

@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { goods as demoGoods } from '../server/seed/catalogue.ts';
+import { demoIds } from '../server/seed/demo.ts';
+import { expect, openApp, signIn, test } from './fixtures.ts';
+
+const detail = (page: Page) => page.locator('[data-page="detail"]');
+const hint = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const popover = (page: Page) => page.locator('.detail__popover');
+
+// Goods far down the catalogue, which the other journeys leave alone: this run's cart stays predictable.
+const inStock = demoGoods.filter((g) => g.stock > 0 && !g.best && !g.fresh);
+const plain = inStock.filter((g) => !g.colours).at(-1);
+const favourite = inStock.filter((g) => !g.colours).at(-2);
+const coloured = inStock.filter((g) => g.colours && g.colours.length > 1).at(-1);
+
+/** Opens the goods page as a tap on a goods elsewhere does (the page comes to the front with new goods). */
+async function openGoods(page: Page, id: number): Promise<void> {
+  await page.evaluate(async (goodsID) => {
+    const debug = (
+      window as unknown as { __shopDebug: { shell: { open(key: string, params: object): Promise<void> } } }
+    ).__shopDebug;
+    await debug.shell.open('detail', { goodsID });
+  }, id);
+  await expect(detail(page).locator('.detail__name')).toHaveText(
+    demoGoods.find((g) => g.id === id)?.name ?? '',
+  );
+}
+
+test.describe('goods page', () => {
+  test.beforeAll(() => {
+    if (!plain || !favourite || !coloured)
+      throw new Error('the demo catalogue lacks the goods these journeys need');
+  });
+
+  test('shows the goods with its gallery, prices, stock and tabs', async ({ page }) => {
+    const id = demoIds.freeShippingGoods;
+    const item = demoGoods.find((g) => g.id === id);
+    await openApp(page);
+    await openGoods(page, id);
+    const d = detail(page);
+    await expect(d.locator('.detail__badge')).toBeVisible();
+    await expect(d.locator('.detail__stock')).toHaveText(`抢购剩余${item?.stock}件`);
+    await expect(d.getByText('选择颜色分类')).toBeVisible();
+    await expect(d.getByRole('tab', { name: '图文详情' })).toHaveAttribute('aria-selected', 'true');
+    const first = d.locator('.detail__slide').first();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const wide = await d
+      .locator('.rich-text img')
+      .evaluateAll((imgs) => imgs.some((img) => img.getBoundingClientRect().width > window.innerWidth));
+    expect(wide).toBe(false);
+    await page.screenshot({ path: 'e2e/screenshots/detail.png' });
+    await d.getByRole('tab', { name: '产品参数' }).click();
+    await expect(d.locator('.detail__params li').first()).toBeVisible();
+  });
+
+  test('a shopper who is not signed in is asked to sign in', async ({ page }) => {
+    await openApp(page);
+    await openGoods(page, plain?.id ?? 0);
+    await detail(page).getByRole('button', { name: '收藏' }).click();
+    await expect(hint(page, '请登录账号')).toBeVisible();
+  });
+
+  test('a signed-in shopper collects a favourite once and fills the cart', async ({ page }) => {
+    await signIn(page);
+    const d = detail(page);
+
+    await openGoods(page, favourite?.id ?? 0);
+    await d.getByRole('button', { name: '收藏' }).click();
+    await expect(hint(page, '收藏成功')).toBeVisible();
+    await d.getByRole('button', { name: '收藏' }).click();
+    await expect(hint(page, '已收藏')).toBeVisible();
+
+    await openGoods(page, plain?.id ?? 0);
+    await d.getByRole('button', { name: '加入购物车' }).click();
+    await expect(hint(page, '添加成功')).toBeVisible();
+    await d.getByRole('button', { name: '加入购物车' }).click();
+    await expect(hint(page, '已经加入购物车')).toBeVisible();
+
+    await openGoods(page, coloured?.id ?? 0);
+    await d.getByRole('button', { name: '加入购物车' }).click();
+    const sheet = popover(page);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('颜色分类', { exact: true })).toBeVisible();
+    await expect(sheet.locator('.colours__item--chosen')).toHaveText(coloured?.colours?.[0] ?? '');
+    await sheet.getByRole('button', { name: coloured?.colours?.[1], exact: true }).click();
+    await expect(sheet.locator('.colours__item--chosen')).toHaveText(coloured?.colours?.[1] ?? '');
+    await page.screenshot({ path: 'e2e/screenshots/detail-colours.png' });
+    await sheet.getByRole('button', { name: '加入购物车' }).click();
+    await expect(hint(page, '添加成功')).toBeVisible();
+  });
+
+  test('buying sold-out goods says so and starts the app again on the main page', async ({ page }) => {
+    await signIn(page);
+    await openGoods(page, demoIds.soldOutGoods);
+    await detail(page).getByRole('button', { name: '立即购买' }).click();
+    await expect(hint(page, '已经被抢购一空,敬请更新')).toBeVisible();
+    await expect(page.locator('[data-page="main"]')).toBeVisible();
+    await expect(detail(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,46 @@
+// The Kysely view of the database: the shop tables from their layouts, plus the service's own.
+import type { ColumnType, TableName, tables } from '../../app/data/tables.ts';
+
+type Stored<T extends ColumnType> = T extends 'String' | 'Date' | 'DateTime' ? string | null : number | null;
+
+export type ShopTables = {
+  [K in TableName]: { [C in keyof (typeof tables)[K]['columns']]: Stored<(typeof tables)[K]['columns'][C]> };
+};
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's token: a copy of the table does not hand out sessions. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OrderClaimTable {
+  order_id: number;
+  user_id: number;
+  /** Goods plus shipping, in fen, as recorded when the lines were saved. */
+  amount_fen: number;
+  created_at: number;
+}
+
+export interface ArticleLikeTable {
+  user_id: number;
+  article_id: number;
+  created_at: number;
+}
+
+export interface LoginAttemptTable {
+  attempt_id: number | null;
+  phone: string;
+  address: string;
+  at: number;
+}
+
+export interface Database extends ShopTables {
+  shop_sessions: SessionTable;
+  shop_order_claims: OrderClaimTable;
+  shop_article_likes: ArticleLikeTable;
+  shop_login_attempts: LoginAttemptTable;
+}
+
+export type Dialect = 'sqlite' | 'mysql';

@@ -1,0 +1,46 @@
+// Opens the shop database: a SQLite file (or ':memory:') by default, MySQL/MariaDB for a mysql:// URL.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { createPool } from 'mysql2';
+import { isMysqlUrl } from '../config.ts';
+import type { Database, Dialect } from './database.ts';
+
+const dialects = new WeakMap<Kysely<Database>, Dialect>();
+
+export function dialectOf(db: Kysely<Database>): Dialect {
+  const dialect = dialects.get(db);
+  if (!dialect) throw new Error('this database handle was not opened by openDatabase');
+  return dialect;
+}
+
+function openSqlite(path: string): Kysely<Database> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new SqliteDatabase(path);
+  if (path !== ':memory:') database.pragma('journal_mode = WAL');
+  // Another process holding the write lock makes a writer wait instead of failing at once.
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openMysql(url: string): Kysely<Database> {
+  const pool = createPool({
+    uri: url,
+    charset: 'utf8mb4',
+    // Money as numbers on the wire, bigint ids as numbers while they are exact.
+    decimalNumbers: true,
+    supportBigNumbers: true,
+    bigNumberStrings: false,
+    timezone: 'Z',
+    connectionLimit: 10,
+  });
+  return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
+}
+
+export async function openDatabase(url: string): Promise<Kysely<Database>> {
+  const mysql = isMysqlUrl(url);
+  const db = mysql ? openMysql(url) : openSqlite(url);
+  dialects.set(db, mysql ? 'mysql' : 'sqlite');
+  return db;
+}
