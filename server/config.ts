@@ -40,7 +40,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function oneOf<T extends string>(env: Env, name: string, choices: Record<string, T>, fallback: T): T {
+function oneOf<T>(env: Env, name: string, choices: Record<string, T>, fallback: T): T {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!Object.hasOwn(choices, raw)) {

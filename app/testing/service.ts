@@ -9,8 +9,13 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+export type ServiceDialect = 'sqlite' | 'mysql';
+
+/** Both engines; the mysql run needs TEST_MYSQL_URL and says so when it is missing. */
+export const SERVICE_DIALECTS: readonly ServiceDialect[] = ['sqlite', 'mysql'];
+
 export interface TestServiceOptions {
-  dialect?: 'sqlite' | 'mysql';
+  dialect?: ServiceDialect;
   seed?: 'demo' | 'none';
 }
 

@@ -1,10 +1,14 @@
 // The Kysely view of the database: the shop tables from their layouts, plus the service's own.
-import type { ColumnType, TableName, tables } from '../../app/data/tables.ts';
+import type { ColumnType, tables as layouts, TableName } from '../../app/data/tables.ts';
 
 type Stored<T extends ColumnType> = T extends 'String' | 'Date' | 'DateTime' ? string | null : number | null;
 
+type Columns<K extends TableName> = (typeof layouts)[K]['columns'];
+
 export type ShopTables = {
-  [K in TableName]: { [C in keyof (typeof tables)[K]['columns']]: Stored<(typeof tables)[K]['columns'][C]> };
+  [K in TableName]: {
+    [C in keyof Columns<K>]: Columns<K>[C] extends ColumnType ? Stored<Columns<K>[C]> : never;
+  };
 };
 
 export interface SessionTable {

@@ -2,7 +2,7 @@
 // so the service can share a database with another front end.
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import { type TableName, tableNames, tables } from '../../app/data/tables.ts';
-import { AUTO_ID, INDEXES, UNIQUE_INDEXES, sqlType } from './columns.ts';
+import { AUTO_ID, INDEXES, sqlType, UNIQUE_INDEXES } from './columns.ts';
 import type { Database, Dialect } from './database.ts';
 import { dialectOf } from './open.ts';
 
@@ -18,7 +18,9 @@ const COMPOSITE_KEYS: Partial<Record<TableName, readonly string[]>> = {
 
 function withCharset(builder: Builder, dialect: Dialect): Builder {
   // MariaDB's default character set may be latin1, which cannot hold the shop's Chinese texts.
-  return dialect === 'mysql' ? builder.modifyEnd(sql`default charset=utf8mb4 collate=utf8mb4_unicode_ci`) : builder;
+  return dialect === 'mysql'
+    ? builder.modifyEnd(sql`default charset=utf8mb4 collate=utf8mb4_unicode_ci`)
+    : builder;
 }
 
 function shopTable(db: AnyDb, table: TableName, dialect: Dialect): Builder {
@@ -90,7 +92,10 @@ async function createIndexes(
   for (const [table, columns] of list) {
     if (!created.has(table)) continue;
     const name = `${table}_${columns.join('_')}_${unique ? 'uq' : 'ix'}`;
-    const builder = db.schema.createIndex(name).on(table).columns([...columns]);
+    const builder = db.schema
+      .createIndex(name)
+      .on(table)
+      .columns([...columns]);
     await (unique ? builder.unique() : builder).execute();
   }
 }

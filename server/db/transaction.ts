@@ -10,7 +10,11 @@ const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT']);
 const MYSQL_ATTEMPTS = 5;
 
 function isRetryable(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && MYSQL_RETRYABLE.has(String((error as { code?: unknown }).code));
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    MYSQL_RETRYABLE.has(String((error as { code?: unknown }).code))
+  );
 }
 
 async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -44,5 +48,7 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) =
 export function isDuplicateKey(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = String((error as { code?: unknown }).code);
-  return code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return (
+    code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }

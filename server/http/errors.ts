@@ -39,11 +39,14 @@ const table = {
   SHOP_ERR_CART_BAD_QUANTITY: [400, '购买数量须为 1 到 999 之间的整数'],
   SHOP_ERR_CART_DUPLICATE: [409, '该商品已在购物车中'],
 
+  SHOP_ERR_COLLECT_NO_GOODS: [409, '该商品不存在或已下架'],
+
   SHOP_ERR_ORDER_NO_GOODS: [409, '订单中的商品不存在或已下架'],
   SHOP_ERR_ORDER_BAD_QUANTITY: [400, '购买数量须为 1 到 999 之间的整数'],
   SHOP_ERR_ORDER_OUT_OF_STOCK: [409, '商品库存不足'],
   SHOP_ERR_ORDER_ID_TAKEN: [409, '订单号已被占用,请重新结算'],
   SHOP_ERR_ORDER_NOT_CLAIMED: [409, '订单还没有商品,无法提交'],
+  SHOP_ERR_ORDER_LINES_FIXED: [403, '订单商品提交后不能修改'],
   SHOP_ERR_ORDER_BAD_AMOUNT: [409, '订单金额与商品金额不符'],
 
   SHOP_ERR_ARTICLE_NOT_FOUND: [404, '文章不存在'],

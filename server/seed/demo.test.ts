@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { createSchema, openDatabase } from '../db/index.ts';
-import { demoIds, drawDemoPictures, seedDemo } from './demo.ts';
+import { demoIds, demoShopper, drawDemoPictures, seedDemo } from './demo.ts';
 
 let db: Kysely<Database>;
 
@@ -145,12 +146,52 @@ describe('seedDemo', () => {
 
   it('stores the demo shopper with the MD5 digest of 123456 and a whole delivery address', async () => {
     const user = await db.selectFrom('ecs_users').selectAll().executeTakeFirstOrThrow();
-    expect(user).toMatchObject({ mobile_phone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' });
+    expect(user).toMatchObject({
+      mobile_phone: demoShopper.phone,
+      password: createHash('md5').update(demoShopper.password).digest('hex'),
+    });
     const address = await db.selectFrom('ecs_user_address').selectAll().executeTakeFirstOrThrow();
     expect(Number(address.user_id)).toBe(Number(user.user_id));
     expect(address.address).toBe(
       `${address.province}${address.city}${address.district}文三路478号华星时代广场A座1203室`,
     );
+  });
+
+  it.each([
+    ['soldOutRecommended', 'goods_number', 0, 'is_best', 1],
+    ['soldOutNew', 'goods_number', 0, 'is_new', 1],
+    ['freeShippingGoods', 'youfei', 0, 'is_on_sale', 1],
+  ] as const)(
+    'names in demoIds.%s goods with %s %d and %s %d',
+    async (key, column, value, other, otherValue) => {
+      const row = await db
+        .selectFrom('ecs_goods')
+        .selectAll()
+        .where('goods_id', '=', demoIds[key])
+        .executeTakeFirstOrThrow();
+      expect([Number(row[column]), Number(row[other])]).toEqual([value, otherValue]);
+    },
+  );
+
+  it('names in demoIds goods with and without colours, in stock, and a fee above 0', async () => {
+    const colourOf = async (id: number) =>
+      (
+        await db
+          .selectFrom('ecs_goods_attr')
+          .select('attr_value')
+          .where('goods_id', '=', id)
+          .where('attr_id', '=', 214)
+          .execute()
+      ).length;
+    expect(await colourOf(demoIds.goodsWithColours)).toBeGreaterThanOrEqual(2);
+    expect(await colourOf(demoIds.goodsWithoutColours)).toBe(0);
+    const paid = await db
+      .selectFrom('ecs_goods')
+      .selectAll()
+      .where('goods_id', '=', demoIds.paidShippingGoods)
+      .executeTakeFirstOrThrow();
+    expect(Number(paid.youfei)).toBeGreaterThan(0);
+    expect(Number(paid.goods_number)).toBeGreaterThan(0);
   });
 
   it('refuses to seed twice and leaves the first seed whole', async () => {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { goods } from './catalogue.ts';
-import { articles, missingGoodsId, shopper } from './content.ts';
+import { ads, articles, missingGoodsId, shopper } from './content.ts';
 import { renderMissing } from './render.ts';
 import { demoPictureJobs, demoRows } from './rows.ts';
 
@@ -19,6 +19,8 @@ const first = (pick: (g: (typeof goods)[number]) => boolean) => {
   if (!found) throw new Error('the demo catalogue lacks a goods the journeys need');
   return found.id;
 };
+
+const firstAd = (pick: (ad: (typeof ads)[number]) => boolean) => ads.find(pick)?.id ?? 0;
 
 /** Ids that tests and journeys can name. */
 export const demoIds = {
@@ -36,12 +38,21 @@ export const demoIds = {
   articleWithoutLikes: articles.find((a) => a.xihuan === 0)?.id ?? 0,
   articleWithMissingGoods: articles.find((a) => a.goodsIds.includes(missingGoodsId))?.id ?? 0,
   missingGoodsId,
+  adForGoods: firstAd((ad) => ad.linkMan !== '1' && ad.linkPhone !== ''),
+  adForArticle: firstAd((ad) => ad.linkMan === '1' && ad.linkPhone !== ''),
+  adWithoutTarget: firstAd((ad) => ad.linkPhone === ''),
   userId: shopper.userId,
   addressId: shopper.address.id,
 } as const;
 
 /** The demo shopper's sign-in. */
-export const demoShopper = { phone: shopper.mobile, password: '123456', name: shopper.userName } as const;
+export const demoShopper = {
+  phone: shopper.mobile,
+  password: '123456',
+  name: shopper.userName,
+  consignee: shopper.address.consignee,
+  street: shopper.address.street,
+} as const;
 
 /**
  * Inserts the demo shop in one transaction (a database that already holds any of its rows refuses it

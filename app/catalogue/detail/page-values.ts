@@ -30,16 +30,18 @@ export function absoluteUrl(asset: string, base: string): string {
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
-/** The readable text at the start of stored markup, for a share message (never rendered as markup). */
+/** The first paragraph of stored markup as plain text, for a share message (never rendered as markup). */
 export function plainText(html: Value, max: number): string {
-  const text = String(html ?? '')
+  const lines = String(html ?? '')
     .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<\/?(p|div|h[1-6]|li|ul|ol|tr|table|blockquote|br)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
     .replace(/&(#\d+|[a-z]+);/gi, (entity, name: string) => {
       if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)) || 32);
       return ENTITIES[name.toLowerCase()] ?? entity;
     })
-    .replace(/\s+/g, ' ')
-    .trim();
-  return text.length > max ? text.slice(0, max) : text;
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim());
+  const first = lines.find((line) => line !== '') ?? '';
+  return first.length > max ? first.slice(0, max) : first;
 }

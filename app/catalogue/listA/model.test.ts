@@ -131,7 +131,7 @@ describe('share button', () => {
     const shared: WechatShareRequest[] = [];
     const { model } = await openArticle(5, { shared });
     await model.button2Click();
-    expect(shared[0]?.description).toBe(article(5).paragraphs.join(' ').slice(0, 120));
+    expect(shared[0]?.description).toBe(article(5).paragraphs[0]);
   });
 
   it('does nothing without a WeChat bridge', async () => {
