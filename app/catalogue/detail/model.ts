@@ -57,6 +57,15 @@ const FIRST_STATE = { state: 0 };
 
 type CartSource = 'bottom' | 'popover';
 
+/**
+ * The cart's fee column holds whole numbers while a goods' fee may be 12.5, which the service would refuse
+ * and so keep the goods out of the cart. The service copies the fee from the goods row itself, so a fee
+ * that does not fit the column is left to it.
+ */
+function cartFee(fee: Value): Value {
+  return typeof fee === 'number' && Number.isInteger(fee) ? fee : undefined;
+}
+
 export function createModel(ctx: PageContext): DetailModel {
   const goods = ctx.dataSet({
     name: 'goods',
@@ -167,7 +176,7 @@ export function createModel(ctx: PageContext): DetailModel {
       goods_name: goods.getValue('goods_name'),
       market_price: goods.getValue('market_price'),
       goods_price: goods.getValue('shop_price'),
-      youfei: goods.getValue('youfei'),
+      youfei: cartFee(goods.getValue('youfei')),
       is_real: 1,
       xuanzhong: 1,
       goods_number: 1,

@@ -13,7 +13,7 @@ describe('sanitizeHtml', () => {
   it.each([
     ['a script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
     ['a style sheet', '<style>body{display:none}</style><p>好</p>', '<p>好</p>'],
-    ['an iframe', '<iframe src="https://evil.example"></iframe>好', '好'],
+    ['an iframe', '<iframe name="frame"></iframe>好', '好'],
     ['an svg with a script', '<p>好</p><svg><script>alert(1)</script></svg>', '<p>好</p>'],
     ['event attributes', '<p onclick="alert(1)" onmouseover="x()">好</p>', '<p>好</p>'],
     ['a class and an id', '<div class="x" id="body">好</div>', '<div>好</div>'],

@@ -1,5 +1,5 @@
 // Article bodies and goods descriptions come from the shop's back office as raw HTML; only a known-safe
-// subset reaches the page. The markup is parsed into an inert document (no script runs, no picture loads)
+// subset reaches the page. The markup is parsed into an inert template (no script runs, no picture loads)
 // and rebuilt element by element, so nothing that was not allowed here can survive serialisation.
 
 const KEPT = new Set([
@@ -144,8 +144,12 @@ function rebuild(source: Node, target: Node, doc: Document): void {
 /** The allowed subset of `html` as markup that is safe to hand to `v-html`. */
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null || html === '') return '';
-  const source = new DOMParser().parseFromString(String(html), 'text/html');
-  const root = source.createElement('div');
-  rebuild(source.body, root, source);
+  // A template's content is inert: nothing in it runs or loads while it is read.
+  const template = document.createElement('template');
+  template.innerHTML = String(html);
+  // The copy is built in the template's own document too, so no picture starts loading before it is shown.
+  const inert = template.content.ownerDocument;
+  const root = inert.createElement('div');
+  rebuild(template.content, root, inert);
   return root.innerHTML;
 }

@@ -1,0 +1,36 @@
+// A set's named filters and filter variables, as they go out with every query.
+import type { Value } from './types.ts';
+import type { QueryRequest, WireValue } from './wire.ts';
+
+type VariableValue = Value | Value[];
+
+function toWire(value: VariableValue): WireValue | WireValue[] {
+  // JSON drops undefined; a variable without a value must still reach the service, as null.
+  if (Array.isArray(value)) return value.map((item) => item ?? null);
+  return value ?? null;
+}
+
+export class Conditions {
+  private readonly filters = new Map<string, string>();
+  private readonly variables = new Map<string, VariableValue>();
+
+  setFilter(name: string, condition: string, variables?: Record<string, VariableValue>): void {
+    this.filters.set(name, condition);
+    for (const [variable, value] of Object.entries(variables ?? {})) this.setVariable(variable, value);
+  }
+
+  setVariable(name: string, value: VariableValue): void {
+    this.variables.set(name, Array.isArray(value) ? [...value] : value);
+  }
+
+  request(): Pick<QueryRequest, 'filters' | 'variables'> {
+    const request: Pick<QueryRequest, 'filters' | 'variables'> = {};
+    if (this.filters.size > 0) request.filters = Object.fromEntries(this.filters);
+    if (this.variables.size > 0) {
+      request.variables = Object.fromEntries(
+        [...this.variables].map(([name, value]) => [name, toWire(value)]),
+      );
+    }
+    return request;
+  }
+}

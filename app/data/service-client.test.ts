@@ -1,0 +1,88 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startService, type TestService } from '../testing/service.ts';
+import { createServiceClient, NETWORK_HINT, type ServiceClientOptions } from './service-client.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService({ seed: 'demo' });
+});
+afterAll(() => service?.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function client(options: Partial<ServiceClientOptions> = {}) {
+  const warned: string[] = [];
+  let unauthorized = 0;
+  const api = createServiceClient({
+    baseUrl: service.url,
+    warn: (text) => warned.push(text),
+    onUnauthorized: () => unauthorized++,
+    ...options,
+  });
+  return { api, warned, unauthorized: () => unauthorized };
+}
+
+const CATEGORIES = { columns: ['cat_id', 'cat_name'], offset: 0, limit: 3 };
+const NEW_CART_LINE = { rows: [{ state: 'new' as const, values: { goods_id: 1, goods_number: 1 } }] };
+
+describe('createServiceClient', () => {
+  it('answers the rows of a query', async () => {
+    const { api, warned } = client();
+    const rows = await api.query('ecs_category', CATEGORIES);
+    expect(rows).toHaveLength(3);
+    expect(Object.keys(rows?.[0] ?? {}).sort()).toEqual(['cat_id', 'cat_name']);
+    expect(warned).toEqual([]);
+  });
+
+  it('shows the service message of a refused request as the one hint', async () => {
+    const { api, warned } = client();
+    expect(await api.query('ecs_category', { columns: ['no_such_column'] })).toBeUndefined();
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).not.toBe(NETWORK_HINT);
+    expect(warned[0]).toMatch(/\p{Script=Han}/u);
+  });
+
+  it('shows the network hint once when the service cannot be reached', async () => {
+    const { api, warned } = client({ baseUrl: 'http://127.0.0.1:1' });
+    expect(await api.save('ecs_cart', NEW_CART_LINE)).toBeUndefined();
+    expect(warned).toEqual([NETWORK_HINT]);
+  });
+
+  it('hands a 401 to the unauthorized handler instead of a hint', async () => {
+    const { api, warned, unauthorized } = client();
+    expect(await api.save('ecs_cart', NEW_CART_LINE)).toBeUndefined();
+    expect([unauthorized(), warned]).toEqual([1, []]);
+  });
+
+  it('shows the service message of a 401 when nobody handles it', async () => {
+    const { api, warned } = client({ onUnauthorized: undefined });
+    await api.save('ecs_cart', NEW_CART_LINE);
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).not.toBe(NETWORK_HINT);
+  });
+
+  it('signs out quietly when there is no session', async () => {
+    const { api, warned, unauthorized } = client();
+    await api.signOut();
+    expect([warned, unauthorized()]).toEqual([[], 0]);
+  });
+
+  it('takes only a plain name as an extra action', () => {
+    const { api } = client();
+    expect(() => api.call('../settings.json', {})).toThrow();
+  });
+
+  it('gives up on a request that hangs, with the network hint', async () => {
+    vi.useFakeTimers();
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const { api, warned } = client({ fetch: hanging, timeoutMs: 5000 });
+    const answer = api.query('ecs_category', CATEGORIES);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await answer).toBeUndefined();
+    expect(warned).toEqual([NETWORK_HINT]);
+  });
+});

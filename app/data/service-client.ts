@@ -1,0 +1,115 @@
+// The only way to the network for shop data: JSON over POST under the service path.
+import type { TableName } from './tables.ts';
+import type { ServiceClient } from './types.ts';
+import {
+  actionName,
+  type ErrorAnswer,
+  type QueryRequest,
+  type SaveAnswer,
+  type SaveRequest,
+  SERVICE_PATH,
+  type WireRow,
+} from './wire.ts';
+
+export const NETWORK_HINT = '网络异常,请稍后再试';
+const DEFAULT_TIMEOUT_MS = 20_000;
+const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+export interface ServiceClientOptions {
+  /** The service's address; empty for the page's own origin. */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  /** Shows a warning hint; called once per failed request. */
+  warn: (text: string) => void;
+  /** Called on 401 instead of the hint: the shell knows whether somebody thinks they are signed in. */
+  onUnauthorized?: () => void;
+  /** A phone on a dead line must still get its hint. */
+  timeoutMs?: number;
+}
+
+type Outcome = { ok: true; body: unknown } | { ok: false; status?: number; message?: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorMessage(body: unknown): string | undefined {
+  if (!isRecord(body) || !isRecord(body.error)) return undefined;
+  const { message } = (body as unknown as ErrorAnswer).error;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const root = options.baseUrl.replace(/\/+$/, '') + SERVICE_PATH;
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  async function post(action: string, body: unknown): Promise<Outcome> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const response = await send(`${root}/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'include',
+        signal: abort.signal,
+      });
+      const answer = await readJson(response);
+      if (response.ok) return { ok: true, body: answer };
+      return { ok: false, status: response.status, message: errorMessage(answer) };
+    } catch {
+      return { ok: false };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function report(failure: { status?: number; message?: string }): undefined {
+    if (failure.status === 401 && options.onUnauthorized) options.onUnauthorized();
+    else options.warn(failure.message ?? NETWORK_HINT);
+    return undefined;
+  }
+
+  /** Posts and checks the answer's shape; any failure shows its one hint and gives undefined. */
+  async function request<T>(action: string, body: unknown, accept: (answer: unknown) => T | undefined) {
+    const outcome = await post(action, body);
+    if (!outcome.ok) return report(outcome);
+    const value = accept(outcome.body);
+    return value === undefined ? report({}) : value;
+  }
+
+  return {
+    query(table: TableName, body: QueryRequest): Promise<WireRow[] | undefined> {
+      return request(actionName('query', table), body, (answer) =>
+        isRecord(answer) && Array.isArray(answer.rows) ? (answer.rows as WireRow[]) : undefined,
+      );
+    },
+
+    save(table: TableName, body: SaveRequest): Promise<SaveAnswer | undefined> {
+      return request(actionName('save', table), body, (answer) =>
+        isRecord(answer) && Array.isArray(answer.ids) ? (answer as unknown as SaveAnswer) : undefined,
+      );
+    },
+
+    call<T>(action: string, body: unknown): Promise<T | undefined> {
+      // The action becomes part of the address: a name only, never a path.
+      if (!ACTION_NAME.test(action)) throw new Error(`Not a service action: ${action}`);
+      return request(action, body, (answer) => answer as T);
+    },
+
+    async signOut(): Promise<void> {
+      const outcome = await post('signOut', {});
+      // No session any more is what signing out wants.
+      if (!outcome.ok && outcome.status !== 401) report(outcome);
+    },
+  };
+}
