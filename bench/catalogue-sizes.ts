@@ -28,7 +28,7 @@ export interface SizeResult {
   queries: QueryLatency[];
 }
 
-const WARM_UP = 20;
+const WARM_UP = 50;
 
 export async function runSizes(options: SizesOptions): Promise<SizeResult[]> {
   const results: SizeResult[] = [];

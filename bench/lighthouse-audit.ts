@@ -20,7 +20,14 @@ export interface FirstLoad {
   stylesheets: number;
   /** Scripts plus stylesheets, gzip -9 of their bodies. */
   gzipBytes: number;
-  files: { url: string; type: string; bytes: number; gzipBytes: number }[];
+  /** What the service actually sent for them, headers included. */
+  transferBytes: number;
+  files: { url: string; type: string; bytes: number; gzipBytes: number; transferBytes: number }[];
+}
+
+export interface Opportunity {
+  id: string;
+  savingsMs: number;
 }
 
 export interface PageAudit {
@@ -30,6 +37,8 @@ export interface PageAudit {
   scores: number[];
   metricsMs: Record<string, number>;
   firstLoad: FirstLoad;
+  /** Lighthouse's own suggestions with an estimated saving, largest first. */
+  opportunities: Opportunity[];
   warnings: string[];
 }
 
@@ -121,6 +130,7 @@ async function auditPage(
       scores: [],
       metricsMs,
       firstLoad: await firstLoad(networkItems(lhr.audits['network-requests']?.details)),
+      opportunities: opportunities(lhr.audits),
       warnings: lhr.runWarnings,
     });
   }
@@ -130,9 +140,20 @@ async function auditPage(
   return { ...chosen, url: page === 'home' ? chosen.url : url, scores };
 }
 
+function opportunities(audits: Record<string, { details?: unknown }>): Opportunity[] {
+  const found: Opportunity[] = [];
+  for (const [id, audit] of Object.entries(audits)) {
+    const details = audit.details as { type?: string; overallSavingsMs?: number } | undefined;
+    const savingsMs = Math.round(details?.overallSavingsMs ?? 0);
+    if (details?.type === 'opportunity' && savingsMs > 0) found.push({ id, savingsMs });
+  }
+  return found.sort((a, b) => b.savingsMs - a.savingsMs);
+}
+
 interface NetworkItem {
   url: string;
   resourceType?: string;
+  transferSize?: number;
 }
 
 function networkItems(details: unknown): NetworkItem[] {
@@ -164,12 +185,14 @@ async function firstLoad(items: NetworkItem[]): Promise<FirstLoad> {
       type: item.resourceType,
       bytes: bytes.length,
       gzipBytes: gzipSync(bytes, { level: 9 }).length,
+      transferBytes: item.transferSize ?? 0,
     });
   }
   return {
     scripts: files.filter((file) => file.type === 'Script').length,
     stylesheets: files.filter((file) => file.type === 'Stylesheet').length,
     gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
-    files,
+    transferBytes: files.reduce((sum, file) => sum + file.transferBytes, 0),
+    files: files.sort((a, b) => b.gzipBytes - a.gzipBytes),
   };
 }

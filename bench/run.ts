@@ -125,7 +125,13 @@ function printLighthouse(audits: PageAudit[]): void {
       `  ${audit.page} (${audit.url}): score goal >= ${SCORE_GOAL} ${mark(audit.score >= SCORE_GOAL)}, ` +
         `first load goal <= ${kb(FIRST_LOAD_GOAL_BYTES)} ${mark(audit.firstLoad.gzipBytes <= FIRST_LOAD_GOAL_BYTES)}`,
     );
-    for (const warning of audit.warnings) console.log(`  warning: ${warning}`);
+    const largest = audit.firstLoad.files
+      .slice(0, 3)
+      .map((file) => `${file.url.split('/').pop()} ${kb(file.gzipBytes)}`);
+    console.log(`    largest: ${largest.join(', ')}; sent ${kb(audit.firstLoad.transferBytes)} as served`);
+    const top = audit.opportunities.slice(0, 4).map((o) => `${o.id} ${o.savingsMs} ms`);
+    if (top.length > 0) console.log(`    Lighthouse suggests: ${top.join(', ')}`);
+    for (const warning of audit.warnings) console.log(`    warning: ${warning}`);
   }
 }
 

@@ -8,6 +8,21 @@ const front = (page: Page, key: string) => page.locator(`[data-page="${key}"]`);
 const hint = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const newestFirst = [...articles].sort((a, b) => b.id - a.id);
 
+/** Every hint text the page shows, also one that the next hint replaces at once. */
+async function recordHints(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __hints: string[] }).__hints = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
+}
+
 async function openArticles(page: Page): Promise<void> {
   await page.locator('[data-btn="microBtn"]').click();
   await expect(micro(page).locator('.micro__item')).toHaveCount(articles.length);
@@ -48,11 +63,12 @@ test.describe('articles', () => {
   });
 
   test('a shopper who is not signed in is asked to sign in before a like', async ({ page }) => {
+    const hints = await recordHints(page);
     await openApp(page);
     await openArticles(page);
     await micro(page).locator('.micro__item').first().click();
     await front(page, 'listA').getByRole('button', { name: '点赞' }).click();
-    await expect(hint(page, '请登录账号')).toBeVisible();
+    await expect.poll(hints).toContain('请登录账号');
   });
 
   test('a signed-in shopper likes an article once', async ({ page }) => {

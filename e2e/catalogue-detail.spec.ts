@@ -13,6 +13,21 @@ const plain = inStock.filter((g) => !g.colours).at(-1);
 const favourite = inStock.filter((g) => !g.colours).at(-2);
 const coloured = inStock.filter((g) => g.colours && g.colours.length > 1).at(-1);
 
+/** Every hint text the page shows, also one that the next hint replaces at once. */
+async function recordHints(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __hints: string[] }).__hints = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
+}
+
 /** Opens the goods page as a tap on a goods elsewhere does (the page comes to the front with new goods). */
 async function openGoods(page: Page, id: number): Promise<void> {
   await page.evaluate(async (goodsID) => {
@@ -56,10 +71,16 @@ test.describe('goods page', () => {
   });
 
   test('a shopper who is not signed in is asked to sign in', async ({ page }) => {
+    const hints = await recordHints(page);
     await openApp(page);
     await openGoods(page, plain?.id ?? 0);
-    await detail(page).getByRole('button', { name: '收藏' }).click();
-    await expect(hint(page, '请登录账号')).toBeVisible();
+    for (const name of ['收藏', '加入购物车', '立即购买']) {
+      await detail(page).getByRole('button', { name }).click();
+      await expect.poll(hints).toEqual(expect.arrayContaining(['请登录账号']));
+      await page.evaluate(() => {
+        (window as unknown as { __hints: string[] }).__hints.length = 0;
+      });
+    }
   });
 
   test('a signed-in shopper collects a favourite once and fills the cart', async ({ page }) => {

@@ -78,7 +78,7 @@ export async function signedInCaller(
   const caller = new Caller(url);
   await caller.signIn(shopper.phone, shopper.password);
   if (!caller.cookie) throw new Error('the fixture shopper could not sign in');
-  return Object.assign(caller, { userId: shopper.id });
+  return Object.assign(caller, { userId: shopper.id, phone: shopper.phone, password: shopper.password });
 }
 
 export type GoodsFixture = Insertable<Database['ecs_goods']> & { goods_id: number };

@@ -146,7 +146,8 @@ export function createModel(ctx: PageContext): DetailModel {
     await Promise.all([goods.refresh(), attr.refresh(), attrcanshu.refresh(), img.refresh()]);
     if (run !== opening) return;
 
-    freeShipping.value = goods.count() > 0 && Number(goods.getValue('youfei')) === 0;
+    const fee = goods.getValue('youfei');
+    freeShipping.value = fee !== '' && Number(fee) === 0;
     yanse.replaceRows([FIRST_YANSE]);
     stateData.replaceRows([FIRST_STATE]);
     const firstColour = attr.rows[0];
