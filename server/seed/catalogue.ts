@@ -194,7 +194,7 @@ export const goods: readonly DemoGoods[] = [
     spec: '2斤',
     origin: '云南建水',
   }),
-  g(4, 1, '丹东99草莓 500g', 'berry', [69, 99], 35, 12.5, {
+  g(4, 1, '丹东99草莓 500g', 'berry', [69, 99], 35, 12, {
     tint: '#e5323f',
     fresh: true,
     brief: '大果鲜红,冷链到家',
@@ -267,7 +267,7 @@ export const goods: readonly DemoGoods[] = [
     spec: '5kg',
     origin: '黑龙江五常',
   }),
-  g(14, 4, '古法压榨花生油 5L', 'bottle', [109, 139], 50, 12.5, {
+  g(14, 4, '古法压榨花生油 5L', 'bottle', [109, 139], 50, 12, {
     tint: '#e0b13a',
     brief: '物理压榨,浓香醇厚',
     keywords: '花生油 食用油 压榨 粮油',
@@ -498,7 +498,7 @@ export const goods: readonly DemoGoods[] = [
     spec: '1L',
     origin: '浙江台州',
   }),
-  g(46, 12, '可调节哑铃 10kg', 'dumbbell', [199, 269], 30, 12.5, {
+  g(46, 12, '可调节哑铃 10kg', 'dumbbell', [199, 269], 30, 12, {
     brief: '旋钮调重,一副顶五副',
     keywords: '哑铃 健身 器材 运动',
     spec: '2-10kg',

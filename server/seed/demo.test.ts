@@ -76,7 +76,7 @@ describe('seedDemo', () => {
     const rows = await goods();
     const fees = new Set(rows.map((g) => Number(g.youfei)));
     expect(fees).toContain(0);
-    expect(fees).toContain(12.5);
+    expect(fees).toContain(12);
     expect(rows.some((g) => Number(g.shop_price) === 59.9)).toBe(true);
     expect(rows.every((g) => Number(g.shop_price) < Number(g.market_price))).toBe(true);
   });
