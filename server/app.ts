@@ -55,24 +55,24 @@ interface ValidationIssue {
 }
 
 function describeIssue(issue: ValidationIssue): string {
-  const where = issue.instancePath ? issue.instancePath.slice(1).replaceAll('/', '.') : '请求';
+  const where = issue.instancePath ? `字段 ${issue.instancePath.slice(1).replaceAll('/', '.')} ` : '请求';
   const { params } = issue;
   switch (issue.keyword) {
     case 'additionalProperties':
-      return `${where} 含有不认识的字段 ${String(params.additionalProperty).slice(0, 64)}`;
+      return `${where}含有不认识的字段 ${String(params.additionalProperty).slice(0, 64)}`;
     case 'required':
-      return `${where} 缺少字段 ${String(params.missingProperty)}`;
+      return `${where}缺少字段 ${String(params.missingProperty)}`;
     case 'type':
-      return `${where} 的类型不对`;
+      return `${where}的类型不对`;
     case 'maxLength':
     case 'maxItems':
     case 'maxProperties':
-      return `${where} 过长或过多`;
+      return `${where}过长或过多`;
     case 'minItems':
     case 'minLength':
-      return `${where} 不能为空`;
+      return `${where}不能为空`;
     default:
-      return `${where} 的值不对`;
+      return `${where}的值不对`;
   }
 }
 
@@ -97,6 +97,9 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 function serveClient(app: FastifyInstance, distDir: string): void {
   app.get('/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
+    if (`/${rest}`.startsWith(`${SERVICE_PATH}/`)) {
+      return reply.status(404).send(errorBody(ERRORS.SHOP_ERR_REQUEST_UNKNOWN_ACTION));
+    }
     const file = await findFile(distDir, rest === '' ? 'index.html' : rest);
     if (!file) return reply.status(404).send(errorBody(ERRORS.SHOP_ERR_REQUEST_NOT_FOUND));
     return sendFile(reply, file, `/${rest}`, 'build');
@@ -123,8 +126,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: { customOptions: ajvOptions },
-    // A mistyped address should not answer differently from the exact one.
-    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
   });
   app.setErrorHandler(handleError);
 

@@ -70,10 +70,9 @@ export async function addShopper(
   return { id: Number(result.insertId), phone, password };
 }
 
-export async function signedInCaller(
-  url: string,
-  db: Kysely<Database>,
-): Promise<Caller & { userId: number }> {
+export type Shopper = Caller & { userId: number; phone: string; password: string };
+
+export async function signedInCaller(url: string, db: Kysely<Database>): Promise<Shopper> {
   const shopper = await addShopper(db);
   const caller = new Caller(url);
   await caller.signIn(shopper.phone, shopper.password);

@@ -68,13 +68,11 @@ async function scratchMysql(): Promise<ScratchDatabase> {
 }
 
 async function seedDemoShop(db: Kysely<Database>): Promise<void> {
-  let seed: { seedDemo(db: Kysely<Database>): Promise<void> };
-  try {
-    seed = (await import('./seed/demo.ts')) as never;
-  } catch (error) {
-    throw new Error(`the demo shop is not available yet (server/seed/demo.ts): ${String(error)}`);
-  }
-  await seed.seedDemo(db);
+  // Loaded on demand: a suite that seeds nothing does not need the demo shop's pictures code.
+  const { seedDemo } = await import('./seed/demo.ts').catch((error: unknown) => {
+    throw new Error(`the demo shop is not available (server/seed/demo.ts): ${String(error)}`);
+  });
+  await seedDemo(db);
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

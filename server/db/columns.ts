@@ -38,7 +38,9 @@ export function isWholeInText(table: TableName, column: string): boolean {
   return WHOLE_IN_TEXT[table]?.includes(column) ?? false;
 }
 
-export function textMax(column: string): number {
+export function textMax(column: string, type: ColumnType = 'String'): number {
+  if (type === 'Date') return 10;
+  if (type === 'DateTime') return 19;
   return LONG_TEXT.has(column) ? LONG_TEXT_MAX : TEXT_MAX;
 }
 

@@ -34,7 +34,7 @@ function shopTable(db: AnyDb, table: TableName, dialect: Dialect): Builder {
       return AUTO_ID.has(table) ? col.primaryKey().autoIncrement() : col.primaryKey().notNull();
     });
   }
-  if (composite) builder = builder.addPrimaryKeyConstraint(`${table}_pk`, [...composite] as never);
+  if (composite) builder = builder.addPrimaryKeyConstraint(`${table}_pk`, [...composite]);
   return withCharset(builder, dialect);
 }
 
@@ -62,7 +62,7 @@ function serviceTables(db: AnyDb, dialect: Dialect): Record<string, Builder> {
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('article_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('shop_article_likes_pk', ['user_id', 'article_id'] as never),
+        .addPrimaryKeyConstraint('shop_article_likes_pk', ['user_id', 'article_id']),
       dialect,
     ),
     shop_login_attempts: withCharset(

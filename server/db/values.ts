@@ -35,11 +35,13 @@ function decimal(table: TableName, column: string, value: WireValue): number {
   return Math.round(n * 100) / 100;
 }
 
-function text(table: TableName, column: string, value: WireValue): string {
+function text(table: TableName, column: string, type: ColumnType, value: WireValue): string {
   if (typeof value === 'boolean') bad(table, column, '须为文字');
   const result = typeof value === 'number' ? String(value) : (value as string);
-  if (result.length > textMax(column)) {
-    throw shopError('SHOP_ERR_SAVE_TOO_LONG', `${table}.${column} 最多 ${textMax(column)} 个字`);
+  const max = textMax(column, type);
+  // Characters as MySQL counts them: a character outside the BMP is one, not two UTF-16 units.
+  if ([...result].length > max) {
+    throw shopError('SHOP_ERR_SAVE_TOO_LONG', `${table}.${column} 最多 ${max} 个字`);
   }
   return result;
 }
@@ -64,7 +66,7 @@ export function toStored(table: TableName, column: string, type: ColumnType, val
       return n;
     }
     default:
-      return text(table, column, value);
+      return text(table, column, type, value);
   }
 }
 

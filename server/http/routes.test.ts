@@ -12,10 +12,12 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'shop-routes-'));
-    await mkdir(join(dir, 'dist', 'assets'), { recursive: true });
+    await mkdir(join(dir, 'dist', 'v1', 'assets'), { recursive: true });
     await mkdir(join(dir, 'images'));
+    await mkdir(join(dir, 'dist', 'assets'));
     await writeFile(join(dir, 'dist', 'index.html'), '<!doctype html><title>悦选坊</title>');
     await writeFile(join(dir, 'dist', 'assets', 'app-1a2b.js'), 'export {};');
+    await writeFile(join(dir, 'dist', 'v1', 'index.html'), '<!doctype html>');
     await writeFile(join(dir, 'images', 'apple.png'), 'png');
     await writeFile(join(dir, 'secret.txt'), 'not for the web');
     server = await startTestServer({
@@ -221,6 +223,7 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
 
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/v1/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/app-1a2b.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/images/apple.png', 200, 'image/png', 'public, max-age=86400'],
     ['/images/missing.png', 404, null, null],

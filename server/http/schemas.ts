@@ -70,8 +70,6 @@ export const likeBody = {
   properties: { article_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
 } as const;
 
-export const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
-
 /** Fastify's default Ajv quietly drops unknown fields and coerces types; the service refuses both. */
 export const ajvOptions = {
   removeAdditional: false,

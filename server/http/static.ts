@@ -46,10 +46,13 @@ export async function findFile(root: string, urlPath: string): Promise<StaticFil
   const base = resolve(root);
   const path = resolve(base, `.${sep}${decoded.replace(/^[/\\]+/, '')}`);
   if (path !== base && !path.startsWith(base + sep)) return undefined;
+  return (await fileAt(path)) ?? (await fileAt(resolve(path, 'index.html')));
+}
+
+async function fileAt(path: string): Promise<StaticFile | undefined> {
   try {
     const info = await stat(path);
-    if (!info.isFile()) return undefined;
-    return { path, size: info.size, mtime: info.mtime };
+    return info.isFile() ? { path, size: info.size, mtime: info.mtime } : undefined;
   } catch {
     return undefined;
   }
@@ -57,7 +60,8 @@ export async function findFile(root: string, urlPath: string): Promise<StaticFil
 
 function cacheControl(urlPath: string, policy: CachePolicy): string {
   if (policy === 'pictures') return 'public, max-age=86400';
-  if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  // Vite names every file under assets/ by its content hash, so a changed file gets a new name.
+  if (/(^|\/)assets\//.test(urlPath)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 

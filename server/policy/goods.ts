@@ -20,11 +20,12 @@ export interface GoodsRow {
 
 export async function findGoods(tx: Tx, goodsId: Stored | undefined): Promise<GoodsRow | undefined> {
   if (typeof goodsId !== 'number') return undefined;
-  return tx
+  const row = await tx
     .selectFrom('ecs_goods')
-    .select(['goods_id', 'goods_sn', 'goods_name', 'market_price', 'shop_price', 'youfei', 'original_img'])
+    .select(['goods_sn', 'goods_name', 'market_price', 'shop_price', 'youfei', 'original_img'])
     .where('goods_id', '=', goodsId)
-    .executeTakeFirst() as Promise<GoodsRow | undefined>;
+    .executeTakeFirst();
+  return row && { ...row, goods_id: goodsId };
 }
 
 export async function requireGoods(
