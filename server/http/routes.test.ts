@@ -72,6 +72,23 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     expect(like.body.rows).toEqual([{ goods_id: 20 }]);
   });
 
+  it('finds no rows for a variable its column can never hold, such as an id restored as "UNKNOWN"', async () => {
+    const shopper = await signedInCaller(server.url, server.db);
+    for (const [table, filter] of [
+      ['ecs_goods', 'goods_id = :v'],
+      ['ecs_cart', 'user_id = :v'],
+      ['ecs_goods', 'goods_id in :v'],
+    ] as const) {
+      const answer = await shopper.query(table, {
+        columns: ['goods_id'],
+        filters: { f: filter },
+        variables: { v: filter.endsWith('in :v') ? ['UNKNOWN'] : 'UNKNOWN' },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body.rows).toEqual([]);
+    }
+  });
+
   it.each([
     ['an or', 'goods_id = 1 or 1=1', 'SHOP_ERR_QUERY_BAD_CONDITION'],
     ['a second statement', 'goods_id = 1; delete from ecs_goods', 'SHOP_ERR_QUERY_BAD_CONDITION'],

@@ -144,8 +144,6 @@ describe('compileConditions', () => {
       { ids: Array.from({ length: 501 }, (_, i) => i) },
       'SHOP_ERR_QUERY_BAD_VALUE',
     ],
-    ['a bad item in a list', 'goods_id in :ids', { ids: [1, 'x'] }, 'SHOP_ERR_QUERY_BAD_VALUE'],
-    ['a null in a list', 'goods_id in :ids', { ids: [1, null] }, 'SHOP_ERR_QUERY_BAD_VALUE'],
     ['like with a number variable', 'goods_name like :kw', { kw: 5 }, 'SHOP_ERR_QUERY_BAD_VALUE'],
     ['like with a list', 'goods_name like :kw', { kw: ['a'] }, 'SHOP_ERR_QUERY_BAD_VALUE'],
     ['text for a number column', "goods_id = 'abc'", undefined, 'SHOP_ERR_QUERY_BAD_VALUE'],
@@ -172,7 +170,7 @@ describe('compileConditions', () => {
   it.each([
     ['the column', 'goodsid = 1', {}, 'goodsid'],
     ['the variable', 'goods_id = :gid', {}, 'gid'],
-    ['the column of a bad value', 'goods_id = :gid', { gid: 'abc' }, 'goods_id'],
+    ['the column of a bad constant', "goods_id = 'abc'", {}, 'goods_id'],
   ])('names %s in a Chinese message', (_, condition, variables, name) => {
     const { message } = errorOf(() => compileOne('ecs_goods', condition, variables));
     expect(message).toContain(name);
@@ -188,7 +186,7 @@ describe('compileConditions', () => {
   });
 
   it('never echoes a bad value', () => {
-    const { message } = errorOf(() => compileOne('ecs_goods', 'goods_id = :gid', { gid: '<script>' }));
+    const { message } = errorOf(() => compileOne('ecs_goods', "goods_id = '<script>'"));
     expect(message).not.toContain('<script>');
   });
 });
@@ -241,9 +239,24 @@ describe('values by column type', () => {
     ['ecs_goods', 'goods_name', true],
     ['ecs_goods', 'goods_name', null],
     ['ecs_goods', 'goods_name', 1e21],
-    ['ecs_goods', 'goods_name', { a: 1 } as unknown as WireValue],
-  ])('%s.%s refuses %j', (table, column, given) => {
-    expect(errorOf(() => compileOne(table, `${column} = :v`, { v: given })).code).toBe(
+  ])('%s.%s finds no row for the variable value %j', (table, column, given) => {
+    expect(compileOne(table, `${column} = :v`, { v: given })).toEqual([{ column, op: 'none', value: 0 }]);
+  });
+
+  it('keeps the items of a list variable that fit and finds nothing when none does', () => {
+    expect(compileOne('ecs_goods', 'goods_id in :ids', { ids: [1, 'x', null] })[0]).toEqual({
+      column: 'goods_id',
+      op: 'in',
+      value: [1],
+    });
+    expect(compileOne('ecs_goods', 'goods_id in :ids', { ids: ['x'] })[0]?.op).toBe('none');
+  });
+
+  it.each<[string, string, WireValue]>([
+    ['text for a number column', "goods_id = 'abc'", null],
+    ['an object as a value', 'goods_name = :v', { a: 1 } as unknown as WireValue],
+  ])('refuses %s', (_, condition, given) => {
+    expect(errorOf(() => compileOne('ecs_goods', condition, { v: given })).code).toBe(
       'SHOP_ERR_QUERY_BAD_VALUE',
     );
   });

@@ -14,7 +14,8 @@ import { type Comparison, type Operand, parseCondition, shortName } from './pars
 
 export type Predicate = {
   column: string;
-  op: '=' | '>' | 'in' | 'like';
+  /** `none` matches no row: a variable whose value the column can never hold. */
+  op: '=' | '>' | 'in' | 'like' | 'none';
   value: number | string | (number | string)[];
 };
 
@@ -63,7 +64,8 @@ function listValue(comparison: Comparison, type: ColumnType, variables: Variable
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_LIST) {
     fail(SHOP_ERR_QUERY_BAD_VALUE, `变量 ${name} 应为 1 到 ${MAX_LIST} 个值的列表`);
   }
-  return list.map((item) => coerceOrFail(type, column, item, `变量 ${name} 中的值`));
+  // Outside input: an item the column can never hold simply matches nothing.
+  return list.flatMap((item) => (item === null ? [] : (coerceValue(type, item) ?? [])));
 }
 
 function likeValue(comparison: Comparison, type: ColumnType, variables: Variables | undefined): string {
@@ -76,14 +78,25 @@ function likeValue(comparison: Comparison, type: ColumnType, variables: Variable
   return containsPattern(text);
 }
 
-function scalarValue(comparison: Comparison, type: ColumnType, variables: Variables | undefined): Scalar {
+/**
+ * A constant that does not fit its column is the page's own mistake (400). A variable carries
+ * outside input — an id restored as "UNKNOWN", an empty parameter — and then finds no rows.
+ */
+function scalarValue(
+  comparison: Comparison,
+  type: ColumnType,
+  variables: Variables | undefined,
+): Scalar | undefined {
   const { column, operand } = comparison;
   if (operand.kind !== 'variable') return coerceOrFail(type, column, operand.value, sourceOf(operand));
   const value = variableValue(variables, operand.name);
   if (Array.isArray(value)) {
     fail(SHOP_ERR_QUERY_BAD_VALUE, `变量 ${shortName(operand.name)} 是列表,只能用于 in`);
   }
-  return coerceOrFail(type, column, value, sourceOf(operand));
+  if (value !== null && typeof value === 'object') {
+    fail(SHOP_ERR_QUERY_BAD_VALUE, `变量 ${shortName(operand.name)} 不是单个值`);
+  }
+  return value === null ? undefined : coerceValue(type, value);
 }
 
 function compileComparison(
@@ -93,9 +106,13 @@ function compileComparison(
 ): Predicate {
   const { column, op } = comparison;
   const type = columnType(table, column);
-  if (op === 'in') return { column, op, value: listValue(comparison, type, variables) };
+  if (op === 'in') {
+    const list = listValue(comparison, type, variables);
+    return list.length > 0 ? { column, op, value: list } : { column, op: 'none', value: 0 };
+  }
   if (op === 'like') return { column, op, value: likeValue(comparison, type, variables) };
-  return { column, op, value: scalarValue(comparison, type, variables) };
+  const value = scalarValue(comparison, type, variables);
+  return value === undefined ? { column, op: 'none', value: 0 } : { column, op, value };
 }
 
 /** All filters must hold together; extra variables are allowed, missing ones are not. */

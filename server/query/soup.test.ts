@@ -118,6 +118,7 @@ function expectSound(predicates: Predicate[]): void {
   const columns: Record<string, ColumnType> = tables.ecs_goods.columns;
   for (const { column, op, value } of predicates) {
     expect(Object.hasOwn(columns, column)).toBe(true);
+    if (op === 'none') continue;
     const type = columns[column] as ColumnType;
     const values = op === 'in' ? (value as unknown[]) : [value];
     expect(values.length).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ const LIKE_ESCAPE = '\\';
 
 export function predicateSql({ column, op, value }: Predicate): Expression<SqlBool> {
   const ref = sql.ref(column);
+  if (op === 'none') return sql<SqlBool>`1 = 0`;
   if (op === 'in') return sql<SqlBool>`${ref} in (${sql.join(Array.isArray(value) ? value : [value])})`;
   if (op === 'like') return sql<SqlBool>`${ref} like ${value} escape ${LIKE_ESCAPE}`;
   if (op === '>') return sql<SqlBool>`${ref} > ${value}`;
