@@ -112,6 +112,26 @@ test.describe('goods page', () => {
     await expect(hint(page, '添加成功')).toBeVisible();
   });
 
+  test('a recommended goods with colours, tapped on the home page, opens with the colour pop-over open', async ({
+    page,
+  }) => {
+    // The home list: recommended goods in stock, newest first, eight at most.
+    const shown = demoGoods
+      .filter((g) => g.best && g.stock > 0)
+      .sort((a, b) => b.id - a.id)
+      .slice(0, 8);
+    const index = shown.findIndex((g) => g.colours && g.colours.length > 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const chosen = shown[index];
+    await openApp(page);
+    await page.locator('[data-content="homeContent"] .home__best-main').nth(index).click();
+    await expect(page).toHaveURL(new RegExp(`#/detail\\?goodsID=${chosen?.id}&showPO=1$`));
+    const sheet = popover(page);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.colours__item--chosen')).toHaveText(chosen?.colours?.[0] ?? '');
+    await expect(sheet.getByRole('button', { name: '立即购买' })).toBeVisible();
+  });
+
   test('buying sold-out goods says so and starts the app again on the main page', async ({ page }) => {
     await signIn(page);
     await openGoods(page, demoIds.soldOutGoods);
