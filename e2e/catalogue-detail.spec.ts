@@ -139,5 +139,7 @@ test.describe('goods page', () => {
     await expect(hint(page, '已经被抢购一空,敬请更新')).toBeVisible();
     await expect(page.locator('[data-page="main"]')).toBeVisible();
     await expect(detail(page)).toHaveCount(0);
+    // The app starts again in place, so the shopper still reads why.
+    await expect(hint(page, '已经被抢购一空,敬请更新')).toBeVisible();
   });
 });

@@ -73,7 +73,13 @@ export async function startApp({ win, root, version }: StartOptions) {
       dataSet: (decl) => new DataSet(decl, { client: service, ask: hints.ask }),
     }),
     warn: hints.warn,
-    restart: () => win.location.replace(win.location.pathname + win.location.search),
+    // Started again in this document, so a hint given just before (the sold-out path) stays on screen.
+    restart: () => {
+      app.unmount();
+      history.dispose();
+      win.history.replaceState(null, '', win.location.pathname + win.location.search);
+      void startApp({ win, root, version });
+    },
     history,
     linkBase: `${top.href}?from=link`,
   });
