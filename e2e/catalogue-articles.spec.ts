@@ -1,27 +1,11 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../server/seed/catalogue.ts';
 import { articles, missingGoodsId } from '../server/seed/content.ts';
-import { expect, openApp, signIn, test } from './fixtures.ts';
+import { expect, hint, openApp, recordHints, signIn, test } from './fixtures.ts';
 
 const micro = (page: Page) => page.locator('[data-content="microContent"]');
 const front = (page: Page, key: string) => page.locator(`[data-page="${key}"]`);
-const hint = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const newestFirst = [...articles].sort((a, b) => b.id - a.id);
-
-/** Every hint text the page shows, also one that the next hint replaces at once. */
-async function recordHints(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __hints: string[] }).__hints = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast')) {
-        const text = toast.textContent?.trim() ?? '';
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
-}
 
 async function openArticles(page: Page): Promise<void> {
   await page.locator('[data-btn="microBtn"]').click();

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../server/seed/catalogue.ts';
 import { demoIds } from '../server/seed/demo.ts';
-import { expect, openApp, signIn, test } from './fixtures.ts';
+import { expect, hint, openApp, recordHints, signIn, test } from './fixtures.ts';
 
 const detail = (page: Page) => page.locator('[data-page="detail"]');
-const hint = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const popover = (page: Page) => page.locator('.detail__popover');
 
 // Goods far down the catalogue, which the other journeys leave alone: this run's cart stays predictable.
@@ -12,21 +11,6 @@ const inStock = demoGoods.filter((g) => g.stock > 0 && !g.best && !g.fresh);
 const plain = inStock.filter((g) => !g.colours).at(-1);
 const favourite = inStock.filter((g) => !g.colours).at(-2);
 const coloured = inStock.filter((g) => g.colours && g.colours.length > 1).at(-1);
-
-/** Every hint text the page shows, also one that the next hint replaces at once. */
-async function recordHints(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __hints: string[] }).__hints = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast')) {
-        const text = toast.textContent?.trim() ?? '';
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
-}
 
 /** Opens the goods page as a tap on a goods elsewhere does (the page comes to the front with new goods). */
 async function openGoods(page: Page, id: number): Promise<void> {

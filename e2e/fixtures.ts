@@ -56,3 +56,21 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await expect(page.locator('[data-page="main"]')).toBeVisible();
   return iduser;
 }
+
+/** The hint (toast) showing a text. */
+export const hint = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+/** Every hint text the page shows, also one that the next hint replaces at once. */
+export async function recordHints(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __hints: string[] }).__hints = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const text = toast.textContent?.trim() ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __hints: string[] }).__hints);
+}
