@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { entryScript } from './app/shell/entry.ts';
@@ -28,10 +29,51 @@ function entryFiles(): Plugin {
   return {
     name: 'shop-entry-files',
     apply: 'build',
-    closeBundle() {
+    // Written before closeBundle, so that the compression below finds them too.
+    writeBundle() {
       mkdirSync(dist, { recursive: true });
       writeFileSync(join(dist, 'index.html'), entryPage());
       writeFileSync(join(dist, 'version.json'), `${JSON.stringify({ version })}\n`);
+    },
+  };
+}
+
+const COMPRESSED_TYPES = new Set(['.js', '.css', '.html', '.json', '.svg']);
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * .br and .gz siblings of the build's text files, made once at build time at the highest levels;
+ * the service sends one when the browser accepts it. A sibling no smaller than its file is left out.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'shop-precompressed',
+    apply: 'build',
+    closeBundle() {
+      for (const path of filesUnder(dist)) {
+        if (!COMPRESSED_TYPES.has(extname(path))) continue;
+        const body = readFileSync(path);
+        const siblings: [string, Buffer][] = [
+          [
+            '.br',
+            brotliCompressSync(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          ],
+          ['.gz', gzipSync(body, { level: 9 })],
+        ];
+        for (const [suffix, packed] of siblings) {
+          if (packed.length < body.length) writeFileSync(path + suffix, packed);
+        }
+      }
     },
   };
 }
@@ -42,7 +84,7 @@ export default defineConfig({
   root: join(here, 'app'),
   base: './',
   publicDir: false,
-  plugins: [vue(), entryFiles()],
+  plugins: [vue(), entryFiles(), precompressed()],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type LaunchedChrome, launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { forwardAddress } from '../app/shell/entry.ts';
+import packageJson from '../package.json' with { type: 'json' };
 import { homeQueries, postQuery } from './home-queries.ts';
 import { type Child, startService } from './processes.ts';
 import { median } from './stats.ts';
@@ -78,8 +80,13 @@ export async function runLighthouse(options: LighthouseOptions): Promise<PageAud
       logLevel: 'silent',
     });
     const goodsId = await demoGoodsId(service.url);
-    const home = await auditPage('home', `${service.url}/`, chrome.port, options.runs);
-    const startPage = home.url.split('#')[0];
+    // The entry page's forward is a redirect of its own; measured through it, the home page would be
+    // charged for it. So the home page is measured where the entry page sends the shopper.
+    const startPage = forwardAddress(`${service.url}/v${packageJson.version}/index.html`, '', '');
+    console.log(
+      `Lighthouse: home measured at the start page ${startPage} directly, not through the entry page /`,
+    );
+    const home = await auditPage('home', startPage, chrome.port, options.runs);
     const goods = await auditPage(
       'goods',
       `${startPage}#/detail?goodsID=${goodsId}`,

@@ -2,9 +2,27 @@ import type { Hints } from './types.ts';
 
 type VantHints = typeof import('./vant-hints.ts');
 
+/** After the page's load event and then a quiet moment, so a prefetch never competes with the pictures. */
+function whenIdle(): Promise<void> {
+  const loaded =
+    globalThis.document === undefined || document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => globalThis.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof globalThis.requestIdleCallback === 'function') {
+          globalThis.requestIdleCallback(() => resolve(), { timeout: 2000 });
+        } else {
+          setTimeout(resolve, 0);
+        }
+      }),
+  );
+}
+
 /**
- * Hints through Vant. Vant's toast brings its icon font, which alone would break the first-load
- * budget, so it comes in a chunk of its own that `warmUp` fetches once the home page shows.
+ * Hints through Vant, in a chunk of their own that the first page draws without; `warmUp` fetches it
+ * once the browser is idle after start (the home page's pictures go first), so a hint seldom waits.
  */
 export function createVantHints(): Hints & { warmUp(): Promise<void> } {
   let vant: Promise<VantHints> | undefined;
@@ -30,6 +48,9 @@ export function createVantHints(): Hints & { warmUp(): Promise<void> } {
     async ask(text) {
       return (await load()).askYesNo(text);
     },
-    warmUp: () => load().then(() => undefined),
+    warmUp: () =>
+      whenIdle()
+        .then(load)
+        .then(() => undefined),
   };
 }

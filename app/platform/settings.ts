@@ -30,13 +30,18 @@ export function readSettings(body: unknown): ClientSettings {
   return out;
 }
 
-/** Loads the settings once before the app mounts; answers `undefined` when the service cannot be reached. */
+/**
+ * Loads the settings once before the app mounts; answers `undefined` when the service cannot be reached.
+ * The start page preloads the same address (`<link rel="preload" as="fetch" crossorigin>`); a plain GET
+ * with no headers of its own is what lets the browser hand over that answer instead of asking again.
+ * The service marks the answer no-store, so it is never stale.
+ */
 export async function loadSettings(
   url: string,
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
 ): Promise<ClientSettings | undefined> {
   try {
-    const answer = await fetchFn(url, { headers: { Accept: 'application/json' }, cache: 'no-store' });
+    const answer = await fetchFn(url);
     if (!answer.ok) return undefined;
     return readSettings(await answer.json());
   } catch {

@@ -1,12 +1,21 @@
 // Vant's toast and dialog with their styles; a chunk of its own, fetched right after start.
+// The components' own stylesheets, not their style/index entries: those pull in the icon font.
 import { showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
+import './icon-image.css';
+import { lineIcon } from './line-icons.ts';
+
+const WARNING_ICON = lineIcon('warning', '#fff');
 
 export function toast(text: string, warning: boolean): void {
   showToast({
     message: text,
-    icon: warning ? 'warning-o' : undefined,
+    icon: warning ? WARNING_ICON : undefined,
     className: warning ? 'hint hint--warn' : 'hint hint--info',
     wordBreak: 'break-word',
   });

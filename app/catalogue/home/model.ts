@@ -132,11 +132,12 @@ export function createModel(ctx: PageContext): HomeModel {
       goodsDA.setFilter('goodsDa1', "goods_number > '0'");
       goodsDA.setFilter('goodsDa2', 'is_new = 1');
       // The four queries are independent; sent together the page fills in one round trip on a slow line.
+      // The advertisements go first: their first picture is the largest thing the shopper waits for.
       await Promise.all([
+        ad.refresh().then(buildSlides),
         goods.refresh(),
         goodsDA.refresh(),
         category.refresh(),
-        ad.refresh().then(buildSlides),
       ]);
     },
 
