@@ -8,6 +8,7 @@ import { createVantHints } from '../platform/hints.ts';
 import { createHttpClient } from '../platform/http.ts';
 import { DEFAULT_SETTINGS, loadSettings } from '../platform/settings.ts';
 import { createLocalStorage } from '../platform/storage.ts';
+import { beginRun } from './app-run.ts';
 import { browserHistory } from './history.ts';
 import { createLoginState, restoreLogin } from './login.ts';
 import { mainModule } from './main/index.ts';
@@ -33,6 +34,7 @@ export interface StartOptions {
 
 /** Start-up in order: settings, shell, login restore, then the main window (and a link's page on top). */
 export async function startApp({ win, root, version }: StartOptions) {
+  beginRun();
   const hints = createVantHints();
   // The start page sits in the build's versioned folder; the entry and the service's files one level up.
   const top = new URL('../', win.location.href);
