@@ -13,6 +13,9 @@ async function openArticles(page: Page): Promise<void> {
 }
 
 test.describe('articles', () => {
+  // The like journey changes a count the list journey reads: run them in order, the list first.
+  test.describe.configure({ mode: 'serial' });
+
   test('the articles tab lists the articles; one opens with its body and its goods', async ({ page }) => {
     await openApp(page);
     await openArticles(page);
