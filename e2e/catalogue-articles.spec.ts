@@ -27,7 +27,7 @@ test.describe('articles', () => {
     await expect
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    await page.screenshot({ path: 'e2e/screenshots/micro.png' });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/micro.png' });
 
     const shown = articles.find((a) => a.goodsIds.includes(missingGoodsId)) ?? newestFirst[0];
     if (!shown) throw new Error('the demo shop has no articles');
@@ -39,7 +39,7 @@ test.describe('articles', () => {
     const names = shown.goodsIds.flatMap((id) => demoGoods.filter((g) => g.id === id).map((g) => g.name));
     await expect(article.locator('.goods-grid__name')).toHaveText(names);
     await expect(article.locator('.list-a__likes')).toHaveText(String(shown.xihuan));
-    await page.screenshot({ path: 'e2e/screenshots/listA.png', fullPage: true });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/listA.png', fullPage: true });
 
     await article.locator('.goods-grid__item').first().click();
     await expect(front(page, 'detail').locator('.detail__name')).toHaveText(names[0] ?? '');

@@ -49,7 +49,7 @@ test.describe('goods page', () => {
       .locator('.rich-text img')
       .evaluateAll((imgs) => imgs.some((img) => img.getBoundingClientRect().width > window.innerWidth));
     expect(wide).toBe(false);
-    await page.screenshot({ path: 'e2e/screenshots/detail.png' });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/detail.png' });
     await d.getByRole('tab', { name: '产品参数' }).click();
     await expect(d.locator('.detail__params li').first()).toBeVisible();
   });
@@ -91,7 +91,7 @@ test.describe('goods page', () => {
     await expect(sheet.locator('.colours__item--chosen')).toHaveText(coloured?.colours?.[0] ?? '');
     await sheet.getByRole('button', { name: coloured?.colours?.[1], exact: true }).click();
     await expect(sheet.locator('.colours__item--chosen')).toHaveText(coloured?.colours?.[1] ?? '');
-    await page.screenshot({ path: 'e2e/screenshots/detail-colours.png' });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/detail-colours.png' });
     await sheet.getByRole('button', { name: '加入购物车' }).click();
     await expect(hint(page, '添加成功')).toBeVisible();
   });

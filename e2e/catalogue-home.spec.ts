@@ -80,7 +80,7 @@ test.describe('home page', () => {
       for (let el: Element | null = bar; el; el = el.parentElement) el.scrollTop = 0;
     });
     await expectPictures(h.locator('.home__best-img').first(), 1);
-    await page.screenshot({ path: 'e2e/screenshots/home.png' });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/home.png' });
   });
 
   test('the carousel is swiped by hand and wraps from the last slide to the first', async ({ page }) => {

@@ -192,6 +192,6 @@ test.describe('app shell', () => {
     await openApp(page);
     await expect(content(page, 'homeContent').locator('img').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: 'e2e/screenshots/main.png' });
+    await page.screenshot({ animations: 'disabled', path: 'e2e/screenshots/main.png' });
   });
 });

@@ -9,6 +9,7 @@ const SHAPES = {
   share: '<path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/>',
   cart: '<path d="M2.5 4h2.6l2.3 10.5h10.7L20.6 7H6.2"/><circle cx="9" cy="19" r="1.5"/><circle cx="17" cy="19" r="1.5"/>',
   cross: '<path d="M6 6l12 12M18 6L6 18"/>',
+  heart: '<path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z"/>',
   warning: '<circle cx="12" cy="12" r="9.5"/><path d="M12 7v6.5M12 16.9v.1"/>',
 } as const;
 
