@@ -3,7 +3,7 @@ import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import shareThumb from '../../img/detail/tu.png';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
 import { imageUrl } from '../shared/image-url.ts';
-import { absoluteUrl, pageFlag, pageId, signedIn } from './page-values.ts';
+import { absoluteUrl, pageFlag, pageId, signedIn } from '../shared/page-values.ts';
 
 export interface DetailModel extends PageModel {
   goods: DataSetApi;

@@ -2,8 +2,8 @@ import { type ComputedRef, computed, type Ref, ref } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import shareThumb from '../../img/detail/tu.png';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
-import { absoluteUrl, pageId, plainText, signedIn } from '../detail/page-values.ts';
 import { imageUrl } from '../shared/image-url.ts';
+import { absoluteUrl, pageId, plainText, signedIn } from '../shared/page-values.ts';
 
 export interface LikeAnswer {
   xihuan: number;
