@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { entryScript } from './app/shell/entry.ts';
+import { preloadScript, type StartFiles } from './app/shell/start-preload.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { version } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')) as { version: string };
@@ -38,14 +39,18 @@ function entryFiles(): Plugin {
   };
 }
 
+/** "…/catalogue/detail/index.ts" names page "detail": each page folder's index is its chunk's door. */
+const PAGE_INDEX = /\/app\/(?:catalogue|orders|accounts)\/([^/]+)\/index\.ts$/;
+
 /**
- * The home page and the user tab are built with the main window, but they are page chunks like every
- * other: their scripts and styles are announced in the start page, so they load beside the entry
- * instead of after it.
+ * The start page announces, by an inline script reading its fragment, the files of what it opens first:
+ * a link's page, or home and the user tab beside the main window (`startModules`, the modules whose
+ * chunks a start without a link needs). So a start from a link fetches its page beside the entry
+ * instead of after it, and none of home's.
  */
-function startPageChunks(folders: readonly string[]): Plugin {
+function startPreloads(startModules: readonly string[]): Plugin {
   return {
-    name: 'shop-start-page-chunk',
+    name: 'shop-start-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -54,42 +59,52 @@ function startPageChunks(folders: readonly string[]): Plugin {
         const chunks = Object.values(bundle).filter(
           (file): file is Rollup.OutputChunk => file.type === 'chunk',
         );
-        const pages = folders.map((folder) => {
-          const page = chunks.find((chunk) =>
-            chunk.moduleIds.some((id) => id.endsWith(`/${folder}/index.ts`)),
-          );
-          if (page === undefined) throw new Error(`the build has no chunk for ${folder}`);
-          return page;
-        });
         const entryFiles = new Set(
           chunks.filter((chunk) => chunk.isEntry).flatMap((c) => [c.fileName, ...c.imports]),
         );
-        // Imports before their importer, so that styles cascade as a dynamic import would add them.
-        const needed = new Set<string>();
-        const seen = new Set<string>(entryFiles);
-        const visit = (fileName: string): void => {
-          if (seen.has(fileName)) return;
-          seen.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const imported of chunk.imports) visit(imported);
-          needed.add(fileName);
+        const files: string[] = [];
+        const indexOf = (file: string): number => {
+          const known = files.indexOf(file);
+          return known >= 0 ? known : files.push(file) - 1;
         };
-        for (const page of pages) visit(page.fileName);
-        const link = (attrs: Record<string, string | boolean>, file: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { ...attrs, crossorigin: true, href: `./${file}` },
-          injectTo: 'head',
-        });
-        const tags: HtmlTagDescriptor[] = [];
-        for (const fileName of needed) {
-          tags.push(link({ rel: 'modulepreload' }, fileName));
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk') continue;
-          // Fetched early but applied by the import, so the first paint (the tab bar) does not wait for it.
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            tags.push(link({ rel: 'preload', as: 'style' }, css));
+        // Imports before their importer, so that styles cascade as a dynamic import would add them.
+        const filesOf = (pageChunks: readonly Rollup.OutputChunk[]): number[] => {
+          const needed: number[] = [];
+          const seen = new Set<string>(entryFiles);
+          const visit = (fileName: string): void => {
+            if (seen.has(fileName)) return;
+            seen.add(fileName);
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk') return;
+            for (const imported of chunk.imports) visit(imported);
+            needed.push(indexOf(fileName));
+            for (const css of chunk.viteMetadata?.importedCss ?? []) needed.push(indexOf(css));
+          };
+          for (const chunk of pageChunks) visit(chunk.fileName);
+          return needed;
+        };
+        const pageChunks = new Map<string, Rollup.OutputChunk>();
+        for (const chunk of chunks) {
+          for (const id of chunk.moduleIds) {
+            const name = PAGE_INDEX.exec(id)?.[1];
+            if (name !== undefined) pageChunks.set(name, chunk);
+          }
         }
-        return tags;
+        const pages: StartFiles['pages'] = {};
+        for (const [name, chunk] of pageChunks) pages[name] = filesOf([chunk]);
+        pages[''] = filesOf(
+          startModules.map((module) => {
+            const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+            if (chunk === undefined) throw new Error(`the build has no chunk for ${module}`);
+            return chunk;
+          }),
+        );
+        const tag: HtmlTagDescriptor = {
+          tag: 'script',
+          children: preloadScript({ files: files.map((file) => `./${file}`), pages }),
+          injectTo: 'head',
+        };
+        return [tag];
       },
     },
   };
@@ -111,17 +126,20 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
 }
 
 /**
- * Everything the start page needs beyond the entry goes into one chunk (one script, one stylesheet):
- * on a slow line each further file of the first load costs a round trip.
+ * What the start page needs beyond the entry goes into two chunks: home's own modules, and the rest
+ * (Vant's carousel and helpers, the picture), which the goods page and others share without loading
+ * home. On a slow line each further file of the first load costs a round trip, so not one per module.
  */
 function startPageGroup(page: string, entry: string) {
+  const homeFolder = `${dirname(page)}/`;
   let members: Set<string> | undefined;
   return (id: string, graph: ModuleGraph): string | null => {
     if (members === undefined) {
       const loaded = staticImports(graph, entry);
       members = new Set([...staticImports(graph, page)].filter((module) => !loaded.has(module)));
     }
-    return members.has(id) ? 'home' : null;
+    if (!members.has(id)) return null;
+    return id.startsWith(homeFolder) ? 'home' : 'start';
   };
 }
 
@@ -171,7 +189,12 @@ export default defineConfig({
   root: join(here, 'app'),
   base: './',
   publicDir: false,
-  plugins: [vue(), startPageChunks(['catalogue/home', 'accounts/index-user']), entryFiles(), precompressed()],
+  plugins: [
+    vue(),
+    startPreloads(['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts']),
+    entryFiles(),
+    precompressed(),
+  ],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -184,6 +207,8 @@ export default defineConfig({
     // Icons stay files so the browser caches them apart from the code.
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // Every browser the shop serves knows modulepreload; one without it merely fetches on import.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,10 +1,12 @@
+import { inlineScriptHashes } from '../server/http/csp.ts';
 import { goods as demoGoods } from '../testing/demo.ts';
 import { expect, openApp, test } from './fixtures.ts';
 
-// A policy as strict as a shop would serve: no inline style or script, pictures from itself or https: only.
-const POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: https:; " +
-  "connect-src 'self'; frame-ancestors 'none'";
+// A policy as strict as a shop would serve: no inline style, no inline script but the start page's own
+// (by its hash), pictures from itself or https: only.
+const policy = (scriptHashes: string[]) =>
+  `default-src 'self'; script-src 'self' ${scriptHashes.join(' ')}; style-src 'self'; ` +
+  "img-src 'self' data: https:; connect-src 'self'; frame-ancestors 'none'";
 
 // What a hostile or careless back office may put into a goods description.
 const HOSTILE =
@@ -26,7 +28,11 @@ test('a goods description shows only its safe part, styled, under a strict Conte
   });
   await page.route(/\/v[\d.]+\/index\.html/, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': POLICY } });
+    const headers = {
+      ...response.headers(),
+      'content-security-policy': policy(inlineScriptHashes(await response.text())),
+    };
+    await route.fulfill({ response, headers });
   });
   await page.route('**/vintaro/queryEcs_goods', async (route) => {
     const response = await route.fetch();

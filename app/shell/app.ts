@@ -1,10 +1,9 @@
 import { createApp } from 'vue';
 import type { ClientSettings } from '../../common/settings.ts';
 import { NETWORK_HINT } from '../data/service-client.ts';
-import { chooseBridges } from '../platform/bridges.ts';
+import { bridgesOnDemand } from '../platform/bridges-on-demand.ts';
 import { systemClock } from '../platform/clock.ts';
 import { createVantHints } from '../platform/hints.ts';
-import { createPayService } from '../platform/pay-service.ts';
 import { PICTURE_BASES, PICTURE_SRCSET, pictureBases, srcsetOf } from '../platform/picture-bases.ts';
 import { DEFAULT_SETTINGS, loadSettings } from '../platform/settings.ts';
 import { createLocalStorage } from '../platform/storage.ts';
@@ -32,20 +31,19 @@ function prefetchPage(registry: PageRegistry, target: string): void {
   load?.().catch(() => undefined);
 }
 
-/**
- * Vant's hints are fetched at the shopper's first touch or key rather than with the first load: a hint
- * follows a tap and a service answer, by which time they are in.
- */
-function warmUpOnFirstTouch(win: Window, hints: { warmUp(): Promise<void> }, ended: Promise<void>): void {
+/** The shopper's first touch or key: `touched` settles then, and never once `stop` has been called. */
+function firstTouch(win: Window): { touched: Promise<void>; stop(): void } {
   const listening = new AbortController();
-  const warmUp = () => {
-    listening.abort();
-    void hints.warmUp().catch(() => undefined);
-  };
-  for (const type of ['pointerdown', 'keydown']) {
-    win.addEventListener(type, warmUp, { capture: true, passive: true, signal: listening.signal });
-  }
-  void ended.then(() => listening.abort());
+  const touched = new Promise<void>((resolve) => {
+    const heard = () => {
+      listening.abort();
+      resolve();
+    };
+    for (const type of ['pointerdown', 'keydown']) {
+      win.addEventListener(type, heard, { capture: true, passive: true, signal: listening.signal });
+    }
+  });
+  return { touched, stop: () => listening.abort() };
 }
 
 async function settingsOrDefault(url: string, hints: Hints): Promise<ClientSettings> {
@@ -71,18 +69,20 @@ export async function startApp(options: StartOptions) {
   const settings = await settingsOrDefault(new URL('settings.json', top).href, hints);
   const storage = createLocalStorage(win.localStorage);
   const sheets = createSheetStack();
-  const pay = createPayService({
-    serviceUrl: settings.serviceUrl,
-    fetch: (input, init) => win.fetch(input, init),
+  const onDemand = bridgesOnDemand({ sandbox: settings.sandbox, win, pay: true }, async () => {
+    const [{ chooseBridges }, { createPayService }] = await Promise.all([
+      import('../platform/bridges.ts'),
+      import('../platform/pay-service.ts'),
+    ]);
+    const pay = createPayService({
+      serviceUrl: settings.serviceUrl,
+      fetch: (input, init) => win.fetch(input, init),
+    });
+    return chooseBridges({ sandbox: settings.sandbox, win, sheets, pay, serviceUrl: settings.serviceUrl });
   });
-  const bridges = chooseBridges({
-    sandbox: settings.sandbox,
-    win,
-    sheets,
-    pay,
-    serviceUrl: settings.serviceUrl,
-  });
+  const { bridges } = onDemand;
   const history = browserHistory(win);
+  const touch = firstTouch(win);
 
   const nav = createNavigator({
     registry,
@@ -93,7 +93,9 @@ export async function startApp(options: StartOptions) {
     history,
     sheets,
     linkBase: `${top.href}?from=link`,
+    mainWanted: touch.touched,
   });
+  void nav.reloaded.then(touch.stop);
   const { login } = nav.ctx;
 
   const app = createApp(ShellView, { pages: nav.stack, isShown: nav.isShown, sandbox: settings.sandbox });
@@ -119,10 +121,19 @@ export async function startApp(options: StartOptions) {
   if (settings.sandbox) {
     // Only with the sandbox on: lets the journeys read the shell's state.
     Object.assign(win, {
-      __shopDebug: { login, bridges, shell: nav.shell, pages: () => nav.stack.map((p) => p.key) },
+      __shopDebug: {
+        login,
+        // The real bridges once a call fetched them, so their sandbox counters can be read.
+        get bridges() {
+          return onDemand.loaded() ?? bridges;
+        },
+        shell: nav.shell,
+        pages: () => nav.stack.map((p) => p.key),
+      },
     });
   }
+  // Vant's hints follow a tap and a service answer, by which time they are in.
+  void touch.touched.then(() => hints.warmUp().catch(() => undefined));
   await started;
-  warmUpOnFirstTouch(win, hints, nav.reloaded);
   return { nav, app };
 }

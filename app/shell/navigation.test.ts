@@ -32,7 +32,7 @@ function testPage(name: string, journal: Call[]): PageModule {
   };
 }
 
-function setUp(options: { failing?: boolean } = {}) {
+function setUp(options: { failing?: boolean; mainWanted?: Promise<void> } = {}) {
   const journal: Call[] = [];
   const warnings: string[] = [];
   const moves: string[] = [];
@@ -68,6 +68,7 @@ function setUp(options: { failing?: boolean } = {}) {
     warn: (text) => void warnings.push(text),
     history,
     linkBase: 'https://shop.example/?from=link',
+    mainWanted: options.mainWanted,
   });
   void nav.reloaded.then(() => restarts++);
   const keys = () => nav.stack.map((page) => page.key);
@@ -170,6 +171,21 @@ describe('navigation', () => {
       'detail.receive {"goodsID":12}',
     ]);
     expect(journal.indexOf('detail.refresh a')).toBeLessThan(journal.indexOf('main.refresh a'));
+  });
+
+  it.each([
+    ['it is wanted', (_: ReturnType<typeof setUp>, want: () => void) => want()],
+    ['it comes to the front', (s: ReturnType<typeof setUp>) => s.shell.close()],
+  ])('keeps main beneath a start link unloaded until %s', async (_, bringOn) => {
+    let want = () => {};
+    const s = setUp({ mainWanted: new Promise<void>((resolve) => (want = resolve)) });
+    await s.nav.start({ target: 'detail', params: { goodsID: 12 } });
+    await s.nav.idle();
+    expect(s.journal).toContain('detail.load {"goodsID":12}');
+    expect(s.journal).not.toContain('main.load {}');
+    bringOn(s, want);
+    await s.nav.stack[0]?.ready;
+    expect(s.journal.filter((call) => call === 'main.load {}')).toHaveLength(1);
   });
 
   it('reload discards every page and starts again', async () => {

@@ -40,6 +40,11 @@ export interface NavigatorOptions {
   /** Prefix of the share link; the page's fragment follows it. */
   linkBase?: string;
   sheets?: SheetStack;
+  /**
+   * Beneath a start link, main loads once this settles too (the shopper's first touch, say), so a
+   * shopper who only reads the linked page never pays for home. It loads at once on coming to the front.
+   */
+  mainWanted?: Promise<void>;
 }
 
 export const HINT_PAGE_MISSING = '页面暂未开放';
@@ -59,6 +64,8 @@ export function createNavigator(options: NavigatorOptions) {
   const reloaded = new Promise<void>((resolve) => {
     reloadDone = resolve;
   });
+  // Lets main beneath a start link load: called when it is wanted or comes to the front.
+  let wantMain = () => {};
   // Operations run one after another, so a close followed by an open keeps the history in step.
   let queue: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(step: () => Promise<T>): Promise<T | undefined> => {
@@ -140,6 +147,7 @@ export function createNavigator(options: NavigatorOptions) {
   /** Hides the sheets and discards the pages above `depth`; main (depth 0) is never discarded here. */
   async function popTo(depth: number, moveHistory: boolean, reason?: SheetHideReason): Promise<void> {
     const keep = Math.max(depth, 0) + 1;
+    if (keep === 1) wantMain();
     const hidden = hideSheets(0, reason);
     const removed = stack.splice(keep);
     for (const page of removed.reverse()) page.end();
@@ -228,11 +236,18 @@ export function createNavigator(options: NavigatorOptions) {
         return main.ready;
       }
       // The link's page goes first: its queries and drawing are what the shopper waits for; main,
-      // beneath it, loads once that page has begun.
+      // beneath it, loads once that page has begun and main is wanted.
       let begun = () => {};
-      main.ready = new Promise<void>((resolve) => {
-        begun = resolve;
-      }).then(loadMain);
+      const wanted = new Promise<void>((resolve) => {
+        wantMain = resolve;
+      });
+      void (options.mainWanted ?? Promise.resolve()).then(wantMain, wantMain);
+      main.ready = Promise.all([
+        new Promise<void>((resolve) => {
+          begun = resolve;
+        }),
+        wanted,
+      ]).then(loadMain);
       openingLink.value = true;
       try {
         await open(address.target, address.params, 'push', () => begun());

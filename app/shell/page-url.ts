@@ -20,11 +20,18 @@ const asParam = (text: string): string | number => {
   return text !== '' && Number.isFinite(n) && String(n) === text ? n : text;
 };
 
-/** Reads "#/detail?goodsID=12"; `undefined` when the fragment names no page. */
+/** Reads "#/detail?goodsID=12"; `undefined` when the fragment names no page (or cannot be decoded). */
 export function parsePageHash(hash: string): PageAddress | undefined {
   const match = /^#\/([^?#]+)(?:\?(.*))?$/.exec(hash);
   if (!match?.[1]) return undefined;
+  let target: string;
+  try {
+    target = decodeURIComponent(match[1]);
+  } catch {
+    // A link cut off in the middle of an escape ("#/%E5%95") is no address, not a failed start.
+    return undefined;
+  }
   const params: PageParams = {};
   for (const [name, value] of new URLSearchParams(match[2] ?? '')) params[name] = asParam(value);
-  return { target: decodeURIComponent(match[1]), params };
+  return { target, params };
 }

@@ -55,7 +55,7 @@ describe('the HTML pages as served', () => {
     await writeFile(join(dist, 'index.html'), entry('location.replace("v1/")'));
     await writeFile(
       join(dist, 'v1', 'index.html'),
-      '<!doctype html><script type="module" src="./app.js"></script>',
+      '<!doctype html><script>preload(location.hash)</script><script type="module" src="./app.js"></script>',
     );
     await writeFile(join(dist, 'v1', 'app.js'), 'export {};');
     server = await startTestServer({ seed: 'none', config: { distDir: dist } });
@@ -73,10 +73,12 @@ describe('the HTML pages as served', () => {
   };
 
   it.each(['/', '/index.html', '/v1/', '/v1/index.html'])(
-    'sends %s with the entry script allowed by its hash',
+    "sends %s with the entry and start pages' inline scripts allowed by their hashes",
     async (path) => {
       const policy = await policyOf(path);
-      expect(policy).toContain(`script-src 'self' ${sha256('location.replace("v1/")')};`);
+      expect(policy).toContain(
+        `script-src 'self' ${sha256('location.replace("v1/")')} ${sha256('preload(location.hash)')};`,
+      );
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy?.split('; ').find((directive) => directive.startsWith('script-src'))).not.toContain(
         'unsafe',

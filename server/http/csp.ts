@@ -1,9 +1,9 @@
 // The Content-Security-Policy of the HTML pages, a second wall behind the rich-text sanitiser: no
-// script but the build's own files and the entry page's inline script (allowed by its hash, read from
-// the built file), pictures from here, data: and https: (plus the image servers), requests to this
+// script but the build's own files and the inline scripts of the entry and start pages (allowed by
+// their hashes, read from the built files), pictures from here, data: and https: (plus the image servers), requests to this
 // service (or SERVICE_URL), and no page may frame the shop.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ClientSettings } from '../../common/settings.ts';
@@ -54,8 +54,20 @@ export function pagePolicy(settings: PolicySettings, scriptHashes: readonly stri
     .join('; ');
 }
 
-/** Every HTML answer carries the policy; the entry page's hash follows a rebuild of dist/. */
+/** The built pages with inline scripts: the entry page, and the start page in each versioned folder. */
+async function builtPages(distDir: string): Promise<string[]> {
+  const folders = await readdir(distDir, { withFileTypes: true }).catch(() => []);
+  return [
+    join(distDir, 'index.html'),
+    ...folders
+      .filter((entry) => entry.isDirectory() && /^v[\w.-]+$/.test(entry.name))
+      .map((entry) => join(distDir, entry.name, 'index.html')),
+  ];
+}
+
+/** Every HTML answer carries the policy; the pages' hashes follow a rebuild of dist/. */
 export function addPagePolicy(app: FastifyInstance, config: Pick<ServiceConfig, 'distDir' | 'client'>): void {
+  // The build writes the entry page last, so its time says when the pages changed.
   const entryPage = join(config.distDir, 'index.html');
   let cached: { mtimeMs: number; policy: string } | undefined;
   const currentPolicy = async (): Promise<string> => {
@@ -64,8 +76,13 @@ export function addPagePolicy(app: FastifyInstance, config: Pick<ServiceConfig, 
       () => -1,
     );
     if (cached?.mtimeMs !== mtimeMs) {
-      const html = mtimeMs < 0 ? '' : await readFile(entryPage, 'utf8').catch(() => '');
-      cached = { mtimeMs, policy: pagePolicy(config.client, inlineScriptHashes(html)) };
+      const pages = await Promise.all(
+        (await builtPages(config.distDir)).map((page) => readFile(page, 'utf8').catch(() => '')),
+      );
+      cached = {
+        mtimeMs,
+        policy: pagePolicy(config.client, [...new Set(pages.flatMap(inlineScriptHashes))]),
+      };
     }
     return cached.policy;
   };

@@ -44,24 +44,27 @@ describe('RichText', () => {
     expect(wrapper.element.childNodes).toHaveLength(0);
   });
 
-  it('shows nothing, and fetches nothing, until its box comes into view', async () => {
+  it('shows nothing, and fetches nothing, until its box comes into view above a covering bar', async () => {
     let report: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+    let margin: string | undefined;
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(callback: typeof report) {
+        constructor(callback: typeof report, options?: IntersectionObserverInit) {
           report = callback;
+          margin = options?.rootMargin;
         }
         observe() {}
         disconnect() {}
       },
     );
     const wrapper = mount(RichText, {
-      props: { html: '<p>下面</p>' },
+      props: { html: '<p>下面</p>', coveredBelow: 60 },
       global: { provide: { [PICTURE_BASES]: ['http://other.shop.test/'] } },
     });
     await flushPromises();
     expect(report).toBeDefined();
+    expect(margin).toBe('0px 0px -60px 0px');
     report?.([{ isIntersecting: false }]);
     await richTextSanitizer(window, ['http://other.shop.test/']);
     await flushPromises();
