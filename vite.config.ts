@@ -132,12 +132,16 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  */
 function startPageGroup(page: string, entry: string) {
   const homeFolder = `${dirname(page)}/`;
+  let loaded: Set<string> | undefined;
   let members: Set<string> | undefined;
   return (id: string, graph: ModuleGraph): string | null => {
-    if (members === undefined) {
-      const loaded = staticImports(graph, entry);
-      members = new Set([...staticImports(graph, page)].filter((module) => !loaded.has(module)));
+    if (loaded === undefined || members === undefined) {
+      const entryImports = staticImports(graph, entry);
+      loaded = entryImports;
+      members = new Set([...staticImports(graph, page)].filter((module) => !entryImports.has(module)));
     }
+    // What the entry imports loads with it; in one chunk, not one per module that a page shares.
+    if (loaded.has(id)) return id === entry ? null : 'shell';
     if (!members.has(id)) return null;
     return id.startsWith(homeFolder) ? 'home' : 'start';
   };

@@ -4,7 +4,8 @@ import type { PageContext, PageModel, PageParams } from './types.ts';
 /** Sets that load on open are refreshed (together) before load; then load, then receive. */
 export async function runPageSteps(model: PageModel, params: PageParams, receive = true): Promise<void> {
   const sets = (model.sets ?? []).filter((set) => set.decl.loadsOnOpen !== false);
-  await Promise.all(sets.map((set) => set.refresh()));
+  // Without such sets the load step begins at once, so its queries leave before the page draws.
+  if (sets.length > 0) await Promise.all(sets.map((set) => set.refresh()));
   await model.load?.(params);
   if (receive) await model.receive?.(params);
 }

@@ -68,8 +68,10 @@ export function createMainModel(ctx: PageContext, parts: MainParts): MainModel {
       return;
     }
     slot.value?.end();
+    // The steps begin before the page draws, so its queries are on their way while it does.
+    const steps = runPageSteps(page.model, params, false);
     slot.value = page;
-    await runPageSteps(page.model, params, false);
+    await steps;
   }
 
   function stepMicro(step: MicroStep): Promise<void> {
