@@ -17,7 +17,7 @@ async function expectPictures(images: Locator, count: number): Promise<void> {
 
 /** A finger drawn right to left across the carousel, as the phone sends it; resolves once the slide has settled. */
 async function swipeLeft(page: Page, times = 1): Promise<void> {
-  const swipe = home(page).locator('.van-swipe');
+  const swipe = home(page).locator('.carousel');
   const box = await swipe.boundingBox();
   if (!box) throw new Error('no carousel');
   const cdp = await page.context().newCDPSession(page);
@@ -25,7 +25,7 @@ async function swipeLeft(page: Page, times = 1): Promise<void> {
   const point = (x: number) => [{ x: box.x + box.width * x, y }];
   for (let i = 0; i < times; i++) {
     const settled = swipe
-      .locator('.van-swipe__track')
+      .locator('.carousel__track')
       .evaluate(
         (track) =>
           new Promise<void>((done) => track.addEventListener('transitionend', () => done(), { once: true })),
@@ -50,9 +50,9 @@ test.describe('home page', () => {
     await expect(h.getByRole('button', { name: '购物车', exact: true })).toBeVisible();
     await expectPictures(h.locator('.home__bar img'), 3);
 
-    await expect(h.locator('.van-swipe-item')).toHaveCount(5);
-    await expect(h.locator('.van-swipe__indicator')).toHaveCount(5);
-    await expectPictures(h.locator('.van-swipe-item').first().locator('img'), 1);
+    await expect(h.locator('.carousel__slide:not([data-copy])')).toHaveCount(5);
+    await expect(h.locator('.carousel__dot')).toHaveCount(5);
+    await expectPictures(h.locator('.carousel__slide:not([data-copy])').first().locator('img'), 1);
 
     await expect(h.getByText('热门分类')).toBeVisible();
     await expect(h.getByRole('button', { name: '查看全部' })).toBeVisible();
@@ -84,7 +84,7 @@ test.describe('home page', () => {
 
   test('the carousel is swiped by hand and wraps from the last slide to the first', async ({ page }) => {
     await openApp(page);
-    const indicators = home(page).locator('.van-swipe__indicator');
+    const indicators = home(page).locator('.carousel__dot');
     await expect(indicators.nth(0)).toHaveClass(/--active/);
     for (let i = 1; i <= 5; i++) {
       await swipeLeft(page);
@@ -99,9 +99,9 @@ test.describe('home page', () => {
   ] as const) {
     test(`advertisement ${index + 1} opens ${target} with goodsID and articleId ${id}`, async ({ page }) => {
       await openApp(page);
-      const swipe = home(page).locator('.van-swipe');
+      const swipe = home(page).locator('.carousel');
       await swipeLeft(page, index);
-      await expect(swipe.locator('.van-swipe__indicator').nth(index)).toHaveClass(/--active/);
+      await expect(swipe.locator('.carousel__dot').nth(index)).toHaveClass(/--active/);
       await swipe.click();
       await expect(page).toHaveURL(new RegExp(`#/${target}\\?goodsID=${id}&articleId=${id}$`));
       await expect(front(page, target)).toBeVisible();
@@ -110,9 +110,9 @@ test.describe('home page', () => {
 
   test('an advertisement without a target opens nothing', async ({ page }) => {
     await openApp(page);
-    const swipe = home(page).locator('.van-swipe');
+    const swipe = home(page).locator('.carousel');
     await swipeLeft(page, 3);
-    await expect(swipe.locator('.van-swipe__indicator').nth(3)).toHaveClass(/--active/);
+    await expect(swipe.locator('.carousel__dot').nth(3)).toHaveClass(/--active/);
     const before = page.url();
     await swipe.click();
     await expect(home(page)).toBeVisible();

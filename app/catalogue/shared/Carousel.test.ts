@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { h, nextTick } from 'vue';
+import Carousel from './Carousel.vue';
+
+const WIDTH = 400;
+const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
+
+function carousel(items: string[]) {
+  const selected: number[] = [];
+  const wrapper = mount(Carousel<string>, {
+    props: { items, onSelect: (index: number) => void selected.push(index) },
+    slots: { default: ({ item }: { item: string }) => h('span', item) },
+  });
+  const root = wrapper.get('.carousel').element;
+  const pointer = (type: string, x: number, y = 100) =>
+    root.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX: x, clientY: y, bubbles: true }),
+    );
+  /** A finger drawn from x to x + dx, then the slide let settle. */
+  const draw = async (from: number, dx: number, dy = 0) => {
+    pointer('pointerdown', from);
+    pointer('pointermove', from + dx / 2, 100 + dy / 2);
+    pointer('pointermove', from + dx, 100 + dy);
+    pointer('pointerup', from + dx, 100 + dy);
+    await nextTick();
+    const track = wrapper.get('.carousel__track').element;
+    track.dispatchEvent(new Event('transitionend'));
+    await nextTick();
+  };
+  const active = () =>
+    wrapper.findAll('.carousel__dot').findIndex((dot) => dot.classes('carousel__dot--active'));
+  const shown = () => wrapper.get('.carousel__track').attributes('style');
+  return { wrapper, selected, draw, active, shown };
+}
+
+describe('the carousel', () => {
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => WIDTH });
+  });
+  afterAll(() => {
+    if (width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
+  });
+
+  it('turns by a swipe past a fifth of its width, wrapping past either end, and springs back short of it', async () => {
+    const c = carousel(['a', 'b', 'c']);
+    expect(c.active()).toBe(0);
+    await c.draw(300, -100);
+    expect(c.active()).toBe(1);
+    await c.draw(300, -60);
+    expect(c.active()).toBe(1);
+    await c.draw(300, -100);
+    await c.draw(300, -100);
+    expect(c.active()).toBe(0);
+    // Settled on the real first slide, not its copy after the last.
+    expect(c.shown()).toContain('translate3d(calc(-100% + 0px)');
+    await c.draw(100, 100);
+    expect(c.active()).toBe(2);
+    expect(c.shown()).toContain('translate3d(calc(-300% + 0px)');
+    expect(c.selected).toEqual([]);
+  });
+
+  it('hears a tap as a choice of the slide shown, but neither a swipe nor a vertical scroll turns or chooses', async () => {
+    const c = carousel(['a', 'b']);
+    await c.draw(300, -100);
+    await c.wrapper.findAll('.carousel__slide:not([data-copy])')[1]?.trigger('click');
+    expect(c.selected).toEqual([]);
+    await c.draw(200, -30, 120);
+    expect(c.active()).toBe(1);
+    await c.wrapper.findAll('.carousel__slide:not([data-copy])')[1]?.trigger('click');
+    expect(c.selected).toEqual([1]);
+  });
+
+  it('shows one slide without copies or indicators, and keeps the shown slide when slides are added', async () => {
+    const c = carousel(['placeholder']);
+    expect([
+      c.wrapper.findAll('.carousel__slide').length,
+      c.wrapper.findAll('.carousel__dot').length,
+    ]).toEqual([1, 0]);
+    await c.wrapper.setProps({ items: ['a', 'b', 'c', 'd', 'e'] });
+    expect([c.wrapper.findAll('.carousel__slide').length, c.active()]).toEqual([7, 0]);
+  });
+});
