@@ -2,16 +2,19 @@
 import { mount } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { h, nextTick } from 'vue';
-import Carousel from './Carousel.vue';
+import PictureCarousel from './PictureCarousel.vue';
 
 const WIDTH = 400;
 const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
 
 function carousel(items: string[]) {
   const selected: number[] = [];
-  const wrapper = mount(Carousel<string>, {
-    props: { items, onSelect: (index: number) => void selected.push(index) },
-    slots: { default: ({ item }: { item: string }) => h('span', item) },
+  const wrapper = mount(PictureCarousel<string>, {
+    props: { items },
+    slots: {
+      default: ({ item, index }: { item: string; index: number }) =>
+        h('button', { type: 'button', onClick: () => void selected.push(index) }, item),
+    },
   });
   const root = wrapper.get('.carousel').element;
   const pointer = (type: string, x: number, y = 100) =>
@@ -61,15 +64,19 @@ describe('the carousel', () => {
     expect(c.selected).toEqual([]);
   });
 
-  it('hears a tap as a choice of the slide shown, but neither a swipe nor a vertical scroll turns or chooses', async () => {
+  it('lets a tap reach the slide shown, but not the click that ends a swipe; a vertical move turns nothing', async () => {
     const c = carousel(['a', 'b']);
+    const button = (index: number) => c.wrapper.findAll('.carousel__slide:not([data-copy]) button')[index];
     await c.draw(300, -100);
-    await c.wrapper.findAll('.carousel__slide:not([data-copy])')[1]?.trigger('click');
+    await button(1)?.trigger('click');
     expect(c.selected).toEqual([]);
     await c.draw(200, -30, 120);
     expect(c.active()).toBe(1);
-    await c.wrapper.findAll('.carousel__slide:not([data-copy])')[1]?.trigger('click');
+    await button(1)?.trigger('click');
     expect(c.selected).toEqual([1]);
+    expect(
+      c.wrapper.findAll('.carousel__slide').map((slide) => (slide.element as HTMLElement).inert),
+    ).toEqual([true, true, false, true]);
   });
 
   it('shows one slide without copies or indicators, and keeps the shown slide when slides are added', async () => {
