@@ -1,4 +1,5 @@
 import { type Ref, ref, shallowRef } from 'vue';
+import { NETWORK_HINT } from '../../data/service-client.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { requireSignIn } from '../../shell/login.ts';
 import { followSheet } from '../../shell/sheets.ts';
@@ -34,6 +35,8 @@ export interface DetailModel extends PageModel {
   shareBtnClick(): Promise<void>;
   popOverClick(): void;
   hidePopover(): void;
+  /** The pop-over's code could not be fetched: it stays shut, and the shopper is told. */
+  popoverUnavailable(): void;
   colorLiClick(row: Row): void;
   button2Click(): void;
   joinCartBtnClick(): Promise<void>;
@@ -225,6 +228,11 @@ export function createModel(ctx: PageContext): DetailModel {
 
     hidePopover() {
       popoverShown.value = false;
+    },
+
+    popoverUnavailable() {
+      popoverShown.value = false;
+      ctx.hints.warn(NETWORK_HINT);
     },
 
     colorLiClick: chooseColour,
