@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import ContentTabs from './ContentTabs.vue';
+
+describe('content tabs', () => {
+  it('shows the chosen pane, draws a pane when first chosen, and keeps it drawn', async () => {
+    let draws = 0;
+    const Params = defineComponent(() => {
+      draws++;
+      return () => h('p', 'pane 1');
+    });
+    const wrapper = mount(ContentTabs, {
+      props: {
+        titles: ['图文详情', '产品参数'],
+        active: 0,
+        'onUpdate:active': (index: number) => wrapper.setProps({ active: index }),
+      },
+      slots: {
+        pane: ({ index }: { index: number }) => (index === 1 ? h(Params) : h('p', 'pane 0')),
+      },
+    });
+    const selected = () => wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'));
+    expect(selected()).toEqual(['true', 'false']);
+    expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(1);
+    await wrapper.findAll('[role="tab"]')[1]?.trigger('click');
+    expect(selected()).toEqual(['false', 'true']);
+    expect(wrapper.findAll('[role="tabpanel"]').map((pane) => pane.attributes('style') ?? '')).toEqual([
+      'display: none;',
+      '',
+    ]);
+    await wrapper.setProps({ active: 0 });
+    expect(wrapper.findAll('[role="tabpanel"]')).toHaveLength(2);
+    expect(draws).toBe(1);
+  });
+});
