@@ -126,22 +126,36 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
 }
 
 /**
- * What the start page needs beyond the entry goes into two chunks: home's own modules, and the rest
- * (Vant's carousel and helpers, the picture), which the goods page and others share without loading
- * home. On a slow line each further file of the first load costs a round trip, so not one per module.
+ * On a slow line each further file of a first load costs a round trip, so the shared code is grouped
+ * by the starts that need it rather than one chunk per module: what the entry imports is one chunk;
+ * what the start page needs beyond it is two (home's own modules, and the rest, which other pages
+ * share without loading home); and what the goods page, the page most often opened from a link,
+ * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit.
  */
-function startPageGroup(page: string, entry: string) {
+function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
+  const goodsFolder = `${dirname(goodsPage)}/`;
   let loaded: Set<string> | undefined;
   let members: Set<string> | undefined;
+  let goodsKit: Set<string> | undefined;
   return (id: string, graph: ModuleGraph): string | null => {
-    if (loaded === undefined || members === undefined) {
+    if (loaded === undefined || members === undefined || goodsKit === undefined) {
       const entryImports = staticImports(graph, entry);
+      const startMembers = new Set(
+        [...staticImports(graph, page)].filter((module) => !entryImports.has(module)),
+      );
       loaded = entryImports;
-      members = new Set([...staticImports(graph, page)].filter((module) => !entryImports.has(module)));
+      members = startMembers;
+      goodsKit = new Set(
+        [...staticImports(graph, goodsPage)].filter(
+          (module) =>
+            !entryImports.has(module) && !startMembers.has(module) && !module.startsWith(goodsFolder),
+        ),
+      );
     }
     // What the entry imports loads with it; in one chunk, not one per module that a page shares.
     if (loaded.has(id)) return id === entry ? null : 'shell';
+    if (goodsKit.has(id)) return 'kit';
     if (!members.has(id)) return null;
     return id.startsWith(homeFolder) ? 'home' : 'start';
   };
@@ -220,7 +234,11 @@ export default defineConfig({
             {
               debugName: 'start page',
               includeDependenciesRecursively: false,
-              name: startPageGroup(join(here, 'app/catalogue/home/index.ts'), join(here, 'app/main.ts')),
+              name: startPageGroup(
+                join(here, 'app/catalogue/home/index.ts'),
+                join(here, 'app/main.ts'),
+                join(here, 'app/catalogue/detail/index.ts'),
+              ),
             },
           ],
         },
