@@ -3,6 +3,7 @@
 // same few shapes over and over; building and compiling them each time cost more than running them.
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { BoundedCache } from '../bounded-cache.ts';
+import { directReader } from '../db/open.ts';
 import type { Predicate } from './conditions.ts';
 import { predicateSql } from './where.ts';
 
@@ -111,6 +112,8 @@ export async function runSelect(
   const parameters = compiled.bindings.map((binding) =>
     typeof binding === 'number' ? own[binding] : binding.constant,
   );
+  const direct = directReader(db)?.(compiled.query.sql, parameters);
+  if (direct) return direct;
   const result = await db.executeQuery<Record<string, unknown>>({ ...compiled.query, parameters });
   return result.rows;
 }
