@@ -6,9 +6,11 @@ import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createPool } from 'mysql2';
 import { isMysqlUrl } from '../config.ts';
 import type { Database, Dialect } from './database.ts';
-import { preparedOnce } from './statements.ts';
+import { type PreparedSqlite, preparedOnce } from './statements.ts';
 
 const dialects = new WeakMap<Kysely<Database>, Dialect>();
+// biome-ignore lint/suspicious/noExplicitAny: any handle may be asked, one of a checked layout or not
+const readers = new WeakMap<Kysely<any>, PreparedSqlite['read']>();
 
 export function dialectOf(db: Kysely<Database>): Dialect {
   const dialect = dialects.get(db);
@@ -22,7 +24,16 @@ function openSqlite(path: string): Kysely<Database> {
   if (path !== ':memory:') database.pragma('journal_mode = WAL');
   // Another process holding the write lock makes a writer wait instead of failing at once.
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
+  const prepared = preparedOnce(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared.database }) });
+  readers.set(db, prepared.read);
+  return db;
+}
+
+/** The direct reader of a SQLite handle openDatabase opened; undefined for MySQL or any other handle. */
+// biome-ignore lint/suspicious/noExplicitAny: as above
+export function directReader(db: Kysely<any>): PreparedSqlite['read'] | undefined {
+  return readers.get(db);
 }
 
 function openMysql(url: string): Kysely<Database> {

@@ -9,13 +9,28 @@ import { BoundedCache } from '../bounded-cache.ts';
 /** Distinct SQL texts kept prepared; the service sends a few hundred shapes at most in normal use. */
 const KEPT_STATEMENTS = 500;
 
-export function preparedOnce(database: SqliteDatabase.Database): KyselySqliteDatabase {
+export interface PreparedSqlite {
+  /** The handle Kysely is given. */
+  database: KyselySqliteDatabase;
+  /**
+   * The rows of a select, read at once past Kysely's queue for the one connection; undefined while a
+   * write is open, as the select must then wait its turn and never see a row not yet committed.
+   */
+  read(sql: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined;
+}
+
+export function preparedOnce(database: SqliteDatabase.Database): PreparedSqlite {
   const statements = new BoundedCache<string, SqliteStatement>(KEPT_STATEMENTS);
+  const prepare = (sql: string) => statements.get(sql) ?? statements.set(sql, database.prepare(sql));
   return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
+    database: {
+      close: () => database.close(),
+      get inTransaction() {
+        return database.inTransaction;
+      },
+      prepare,
     },
-    prepare: (sql) => statements.get(sql) ?? statements.set(sql, database.prepare(sql)),
+    read: (sql, parameters) =>
+      database.inTransaction ? undefined : (prepare(sql).all(parameters) as Record<string, unknown>[]),
   };
 }

@@ -53,24 +53,28 @@ function proofTokens(request: FastifyRequest): ProofTokens {
 export async function actions(app: FastifyInstance, { db, config, now }: ActionOptions): Promise<void> {
   const writes = new WriteAllowance(config.writesPerMinute);
   const feedback = new WriteAllowance(config.feedbackPerHour, HOUR_MS);
-  const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> => ({
-    db,
-    config,
-    now,
-    session: await findSession(db, readCookie(request, SESSION_COOKIE), now),
-    clientAddress: request.ip,
-    writes,
-    feedback,
-    proofs: proofTokens(request),
-    async signIn(userId) {
-      await endSession(db, readCookie(request, SESSION_COOKIE));
-      const token = await startSession(db, userId, now);
-      reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', SESSION_DAYS * 86_400));
-    },
-    dropProof(name) {
-      setCookie(request, reply, name, '', 0);
-    },
-  });
+  const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> => {
+    const sessionToken = readCookie(request, SESSION_COOKIE);
+    return {
+      db,
+      config,
+      now,
+      // Most callers have no cookie: nothing to look up, and no promise to wait for.
+      session: sessionToken === undefined ? undefined : await findSession(db, sessionToken, now),
+      clientAddress: request.ip,
+      writes,
+      feedback,
+      proofs: proofTokens(request),
+      async signIn(userId) {
+        await endSession(db, readCookie(request, SESSION_COOKIE));
+        const token = await startSession(db, userId, now);
+        reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', SESSION_DAYS * 86_400));
+      },
+      dropProof(name) {
+        setCookie(request, reply, name, '', 0);
+      },
+    };
+  };
 
   function action<Route extends RouteGenericInterface>(
     name: string,

@@ -12,11 +12,18 @@ function pageSize(limit: number | undefined, rowCap: number): number {
   return limit === undefined || limit < 0 ? rowCap : Math.min(limit, rowCap);
 }
 
-function wireRow(table: TableName, row: Record<string, unknown>, columns: readonly string[]): WireRow {
+/** The rows as the layout's types read them, changed in place: they are this query's own. */
+function wireRows(table: TableName, rows: Record<string, unknown>[], columns: readonly string[]): WireRow[] {
   const types: Readonly<Record<string, ColumnType>> = tables[table].columns;
-  const wire: WireRow = {};
-  for (const column of columns) wire[column] = wireValue(types[column] ?? 'String', row[column]);
-  return wire;
+  for (const column of columns) {
+    const type = types[column] ?? 'String';
+    for (const row of rows) {
+      const stored = row[column];
+      const wire = wireValue(type, stored);
+      if (wire !== stored) row[column] = wire;
+    }
+  }
+  return rows as WireRow[];
 }
 
 export async function runQuery(
@@ -50,5 +57,5 @@ export async function runQuery(
       offset: request.offset ?? 0,
     },
   );
-  return rows.map((row) => wireRow(table, row, request.columns));
+  return wireRows(table, rows, request.columns);
 }

@@ -22,6 +22,9 @@ const MAX_LIST = 500;
 /** Most comparisons one query may join: the pages use a handful; SQLite fails near a thousand. */
 export const MAX_COMPARISONS = 64;
 
+/** Lists up to this long are checked for repeats without a set. */
+const SHORT_LIST = 16;
+
 function columnType(table: TableName, column: string): ColumnType {
   const columns: Readonly<Record<string, ColumnType>> = tables[table].columns;
   // hasOwn: "constructor" or "__proto__" are no columns.
@@ -152,11 +155,14 @@ export function compileConditions(
 /** The columns a query asks for: at least one, each of the table, none twice. */
 export function checkColumns(table: TableName, columns: readonly string[]): void {
   if (columns.length === 0) throw shopError('SHOP_ERR_QUERY_BAD_VALUE', '查询至少要列出一列');
-  const seen = new Set<string>();
-  for (const column of columns) {
+  // A short list is searched in place: a set for it cost more than the search.
+  const seen = columns.length > SHORT_LIST ? new Set<string>() : undefined;
+  for (let at = 0; at < columns.length; at++) {
+    const column = columns[at] as string;
     columnType(table, column);
-    if (seen.has(column)) throw shopError('SHOP_ERR_QUERY_BAD_VALUE', `列 ${column} 重复列出`);
-    seen.add(column);
+    if (seen ? seen.has(column) : at > 0 && columns.lastIndexOf(column, at - 1) >= 0)
+      throw shopError('SHOP_ERR_QUERY_BAD_VALUE', `列 ${column} 重复列出`);
+    seen?.add(column);
   }
 }
 
@@ -165,11 +171,13 @@ export function checkOrder(
   table: TableName,
   order: readonly (readonly [string, number])[] | undefined,
 ): void {
-  const seen = new Set<string>();
-  for (const [column, code] of order ?? []) {
+  if (!order) return;
+  for (let at = 0; at < order.length; at++) {
+    const [column, code] = order[at] as readonly [string, number];
     columnType(table, column);
     if (code !== 0) throw shopError('SHOP_ERR_QUERY_BAD_VALUE', `列 ${column} 的排序代码只能是 0`);
-    if (seen.has(column)) throw shopError('SHOP_ERR_QUERY_BAD_VALUE', `列 ${column} 重复排序`);
-    seen.add(column);
+    for (let before = 0; before < at; before++) {
+      if (order[before]?.[0] === column) throw shopError('SHOP_ERR_QUERY_BAD_VALUE', `列 ${column} 重复排序`);
+    }
   }
 }

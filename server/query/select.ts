@@ -3,6 +3,7 @@
 // same few shapes over and over; building and compiling them each time cost more than running them.
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { BoundedCache } from '../bounded-cache.ts';
+import { directReader } from '../db/open.ts';
 import type { Predicate } from './conditions.ts';
 import { predicateSql } from './where.ts';
 
@@ -53,16 +54,12 @@ function valuesOf(predicate: Predicate): readonly unknown[] {
 
 /** The shape's key: an `in` list's length changes its SQL; a predicate matching nothing has no value. */
 function keyOf(shape: SelectShape): string {
-  const predicates = shape.predicates.map((p) =>
-    p.op === 'in' && Array.isArray(p.value) ? `${p.column} in ${p.value.length}` : `${p.column} ${p.op}`,
-  );
-  return [
-    shape.table,
-    shape.columns.join(','),
-    predicates.join('&'),
-    shape.order.join(','),
-    shape.owner ? 1 : 0,
-  ].join('|');
+  let key = `${shape.table}|${shape.columns.join(',')}|`;
+  for (const p of shape.predicates) {
+    key +=
+      p.op === 'in' && Array.isArray(p.value) ? `${p.column} in ${p.value.length}&` : `${p.column} ${p.op}&`;
+  }
+  return `${key}|${shape.order.join(',')}|${shape.owner ? 1 : 0}`;
 }
 
 function compileShape(db: AnyDb, shape: SelectShape): CompiledShape {
@@ -105,12 +102,20 @@ export async function runSelect(
   }
   const key = keyOf(shape);
   const compiled = shapes.get(key) ?? shapes.set(key, compileShape(db, shape));
-  const own: unknown[] = shape.predicates.flatMap(valuesOf);
+  const own: unknown[] = [];
+  for (const predicate of shape.predicates) {
+    if (predicate.op === 'none') continue;
+    if (Array.isArray(predicate.value)) for (const value of predicate.value) own.push(value);
+    else own.push(predicate.value);
+  }
   if (shape.owner) own.push(values.ownerId);
   own.push(values.limit, values.offset);
-  const parameters = compiled.bindings.map((binding) =>
-    typeof binding === 'number' ? own[binding] : binding.constant,
-  );
+  const bindings = compiled.bindings;
+  const parameters: unknown[] = [];
+  for (const binding of bindings)
+    parameters.push(typeof binding === 'number' ? own[binding] : binding.constant);
+  const direct = directReader(db)?.(compiled.query.sql, parameters);
+  if (direct) return direct;
   const result = await db.executeQuery<Record<string, unknown>>({ ...compiled.query, parameters });
   return result.rows;
 }
