@@ -112,12 +112,15 @@ export async function startApp(options: StartOptions) {
     void startApp(options);
   });
 
-  void appVersionChecker({
-    current: version,
-    url: new URL('version.json', top).href,
-    fetch: (input, init) => win.fetch(input, init),
-    hints,
-  });
+  // Asked at the first touch: its hint would follow one anyway, and a start makes one request fewer.
+  void touch.touched.then(() =>
+    appVersionChecker({
+      current: version,
+      url: new URL('version.json', top).href,
+      fetch: (input, init) => win.fetch(input, init),
+      hints,
+    }),
+  );
   if (settings.sandbox) {
     // Only with the sandbox on: lets the journeys read the shell's state.
     Object.assign(win, {

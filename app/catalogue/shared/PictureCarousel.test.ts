@@ -79,6 +79,17 @@ describe('the carousel', () => {
     ).toEqual([true, true, false, true]);
   });
 
+  it('draws a slide when it is shown or next to the one shown, and keeps it drawn', async () => {
+    const c = carousel(['a', 'b', 'c', 'd', 'e']);
+    const drawn = () => c.wrapper.findAll('.carousel__slide:not([data-copy])').map((slide) => slide.text());
+    expect(drawn()).toEqual(['a', 'b', '', '', 'e']);
+    await c.draw(300, -100);
+    expect(drawn()).toEqual(['a', 'b', 'c', '', 'e']);
+    await c.draw(100, 100);
+    await c.draw(100, 100);
+    expect([c.active(), drawn()]).toEqual([4, ['a', 'b', 'c', 'd', 'e']]);
+  });
+
   it('shows one slide without copies or indicators, and keeps the shown slide when slides are added', async () => {
     const c = carousel(['placeholder']);
     expect([
