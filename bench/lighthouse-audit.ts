@@ -83,7 +83,6 @@ export async function runLighthouse(options: LighthouseOptions): Promise<PageAud
   }
   const dir = await mkdtemp(join(tmpdir(), 'yxf-bench-lighthouse-'));
   let service: ChildServer | undefined;
-  let chrome: LaunchedChrome | undefined;
   try {
     service = await startServiceProcess({
       databaseUrl: join(dir, 'shop.db'),
@@ -91,42 +90,47 @@ export async function runLighthouse(options: LighthouseOptions): Promise<PageAud
       sandbox: '0',
       cwd: options.checkout,
     });
-    chrome = await launch({
-      chromePath: chromiumPath(),
-      chromeFlags: chromeFlags(),
-      logLevel: 'silent',
-    });
     // The entry page's forward is a redirect of its own; measured through it, the home page would be
     // charged for it. So every page is measured where the entry page sends the shopper.
     const startPage = forwardAddress(`${service.url}/v${packageJson.version}/index.html`, '', '');
     console.log(`Lighthouse: pages measured from the start page ${startPage}, not through the entry page /`);
     const pages = await measuredPages(service.url, startPage, options.pages);
     const audits: PageAudit[] = [];
-    let signedIn = false;
     for (const page of pages) {
-      if (page.signedIn && !signedIn) {
-        await signInBrowser(chrome.port, startPage);
-        signedIn = true;
-      }
-      audits.push(await auditPage(page.page, page.url, chrome.port, options.runs));
+      // Each run in a browser of its own: a first visit, with no code the browser compiled for a run before.
+      const visit = async (): Promise<LaunchedChrome> => {
+        const chrome = await launch({
+          chromePath: chromiumPath(),
+          chromeFlags: chromeFlags(),
+          logLevel: 'silent',
+        });
+        if (page.signedIn) await signInBrowser(chrome.port, startPage);
+        return chrome;
+      };
+      audits.push(await auditPage(page.page, page.url, visit, options.runs));
     }
     return audits;
   } finally {
-    chrome?.kill();
     await service?.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function auditPage(page: PageName, url: string, port: number, runs: number): Promise<PageAudit> {
+async function auditPage(
+  page: PageName,
+  url: string,
+  visit: () => Promise<LaunchedChrome>,
+  runs: number,
+): Promise<PageAudit> {
   const audits: PageAudit[] = [];
   for (let run = 0; run < runs; run++) {
+    const chrome = await visit();
     const result = await lighthouse(url, {
-      port,
+      port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
-    });
+    }).finally(() => chrome.kill());
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError)
