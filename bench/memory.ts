@@ -2,11 +2,18 @@
 // as growth from the first block's reading to the last. The mix holds the home page's queries and
 // queries whose condition texts, columns and list lengths keep changing, so that every cache on the
 // query path fills and has to let go.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+//
+// The service runs in this process, so that each reading is taken after a full collection: read at
+// a random moment of the collector's cycle, the size swings by a fifth between two blocks and says
+// more about the collector than about what the service keeps. The size as read before collecting
+// is reported beside it.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import autocannon from 'autocannon';
-import { startServiceProcess } from '../testing/processes.ts';
+import { startTestServer } from '../testing/service.ts';
 import { homeQueries } from './home-queries.ts';
 import { round } from './stats.ts';
 
@@ -20,7 +27,12 @@ export interface MemoryOptions {
 
 export interface MemoryReading {
   requests: number;
+  /** Resident size after a full collection. */
   rssMb: number;
+  /** Resident size as read before collecting. */
+  rawRssMb: number;
+  /** The JS heap in use after a full collection. */
+  heapMb: number;
 }
 
 export interface MemoryResult extends MemoryOptions {
@@ -54,22 +66,28 @@ function changingBody(n: number): string {
   });
 }
 
-async function residentMb(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1]);
-  if (!Number.isFinite(kb)) throw new Error(`no resident size of process ${pid}`);
-  return round(kb / 1024, 1);
+const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
+
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+function reading(requests: number, gc: () => void): MemoryReading {
+  const rawRssMb = mb(process.memoryUsage.rss());
+  // Twice: objects with finalizers (prepared statements) are freed by the second.
+  gc();
+  gc();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { requests, rssMb: mb(rss), rawRssMb, heapMb: mb(heapUsed) };
 }
 
 export async function runMemory(options: MemoryOptions): Promise<MemoryResult> {
   const dir = await mkdtemp(join(tmpdir(), 'yxf-bench-memory-'));
   const started = performance.now();
   try {
-    const service = await startServiceProcess({
-      databaseUrl: join(dir, 'shop.db'),
-      seed: 'demo',
-      sandbox: '0',
-    });
+    const gc = collectGarbage();
+    const service = await startTestServer({ databaseUrl: join(dir, 'shop.db'), config: { sandbox: 'off' } });
     try {
       const readings: MemoryReading[] = [];
       let sent = 0;
@@ -98,12 +116,10 @@ export async function runMemory(options: MemoryOptions): Promise<MemoryResult> {
           ],
         });
         if (result.non2xx > 0 || result.errors > 0) {
-          throw new Error(
-            `${result.non2xx} answers not 2xx and ${result.errors} errors\n${service.output()}`,
-          );
+          throw new Error(`${result.non2xx} answers not 2xx and ${result.errors} errors`);
         }
         sent += amount;
-        readings.push({ requests: sent, rssMb: await residentMb(service.pid) });
+        readings.push(reading(sent, gc));
       }
       const first = readings[0]?.rssMb ?? Number.NaN;
       const last = readings.at(-1)?.rssMb ?? Number.NaN;
@@ -115,7 +131,7 @@ export async function runMemory(options: MemoryOptions): Promise<MemoryResult> {
         seconds: Math.round((performance.now() - started) / 1000),
       };
     } finally {
-      await service.stop();
+      await service.close();
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -191,10 +191,13 @@ function printSignIn(results: SignInCase[]): void {
 function printMemory(result: MemoryResult): void {
   console.log(
     `\nService resident size over ${result.requests} requests (${result.connections} connections, ` +
-      `home queries and ever-changing ones), ${result.seconds} s`,
+      `home queries and ever-changing ones), ${result.seconds} s; read after a full collection`,
   );
   console.log(
-    table([['requests', 'RSS MB'], ...result.readings.map((reading) => [reading.requests, reading.rssMb])]),
+    table([
+      ['requests', 'RSS MB', 'heap MB', 'RSS before collecting'],
+      ...result.readings.map((r) => [r.requests, r.rssMb, r.heapMb, r.rawRssMb]),
+    ]),
   );
   console.log(
     `growth last/first ${result.growth} (goal <= ${result.goal}: ${mark(result.growth <= result.goal)})`,
