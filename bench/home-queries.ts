@@ -77,6 +77,14 @@ async function recordHomeQueries(): Promise<HomeQuery[]> {
 
 export const homeQueries: readonly HomeQuery[] = await recordHomeQueries();
 
+/** The home queries as autocannon sends them, in turn. */
+export const homeRequests = homeQueries.map((query) => ({
+  method: 'POST' as const,
+  path: query.path,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(query.request),
+}));
+
 /** Posts one query and answers its rows; any other answer is an error with the status and body. */
 export async function postQuery(baseUrl: string, query: HomeQuery): Promise<Record<string, unknown>[]> {
   const response = await fetch(baseUrl + query.path, {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, repoRoot, startServiceProcess } from '../testing/processes.ts';
-import { homeQueries, postQuery } from './home-queries.ts';
+import { homeQueries, homeRequests, postQuery } from './home-queries.ts';
 import { table } from './stats.ts';
 
 const seconds = Number(process.argv[2] ?? 8);
@@ -31,12 +31,7 @@ function load(url: string, durationS: number) {
     connections: 50,
     duration: durationS,
     workers: 2,
-    requests: homeQueries.map((query) => ({
-      method: 'POST',
-      path: query.path,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(query.request),
-    })),
+    requests: homeRequests,
   });
 }
 

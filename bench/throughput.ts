@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type ChildServer, startScript, startServiceProcess } from '../testing/processes.ts';
-import { homeQueries, postQuery } from './home-queries.ts';
+import { homeQueries, homeRequests, postQuery } from './home-queries.ts';
 import { median, round } from './stats.ts';
 
 export interface ThroughputOptions {
@@ -122,12 +122,7 @@ async function load(url: string, options: ThroughputOptions, durationS: number):
     duration: durationS,
     workers: options.workers > 1 ? options.workers : undefined,
     timeout: 10,
-    requests: homeQueries.map((query) => ({
-      method: 'POST',
-      path: query.path,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(query.request),
-    })),
+    requests: homeRequests,
   });
   return {
     requestsPerSecond: round(result.requests.average, 0),
