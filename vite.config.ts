@@ -135,28 +135,23 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
   const goodsFolder = `${dirname(goodsPage)}/`;
-  let loaded: Set<string> | undefined;
-  let members: Set<string> | undefined;
-  let goodsKit: Set<string> | undefined;
+  let groups: { shell: Set<string>; start: Set<string>; kit: Set<string> } | undefined;
+  const groupsOf = (graph: ModuleGraph) => {
+    const shell = staticImports(graph, entry);
+    const start = new Set([...staticImports(graph, page)].filter((module) => !shell.has(module)));
+    const kit = new Set(
+      [...staticImports(graph, goodsPage)].filter(
+        (module) => !shell.has(module) && !start.has(module) && !module.startsWith(goodsFolder),
+      ),
+    );
+    return { shell, start, kit };
+  };
   return (id: string, graph: ModuleGraph): string | null => {
-    if (loaded === undefined || members === undefined || goodsKit === undefined) {
-      const entryImports = staticImports(graph, entry);
-      const startMembers = new Set(
-        [...staticImports(graph, page)].filter((module) => !entryImports.has(module)),
-      );
-      loaded = entryImports;
-      members = startMembers;
-      goodsKit = new Set(
-        [...staticImports(graph, goodsPage)].filter(
-          (module) =>
-            !entryImports.has(module) && !startMembers.has(module) && !module.startsWith(goodsFolder),
-        ),
-      );
-    }
+    groups ??= groupsOf(graph);
     // What the entry imports loads with it; in one chunk, not one per module that a page shares.
-    if (loaded.has(id)) return id === entry ? null : 'shell';
-    if (goodsKit.has(id)) return 'kit';
-    if (!members.has(id)) return null;
+    if (groups.shell.has(id)) return id === entry ? null : 'shell';
+    if (groups.kit.has(id)) return 'kit';
+    if (!groups.start.has(id)) return null;
     return id.startsWith(homeFolder) ? 'home' : 'start';
   };
 }
