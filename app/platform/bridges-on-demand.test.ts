@@ -79,4 +79,19 @@ describe('bridges fetched on demand', () => {
     await expect(bridges.qq?.signIn()).resolves.toEqual({ userid: 'o1' });
     expect(attempts).toBe(2);
   });
+
+  it('tells of a dial whose code cannot be fetched, as the dial answers nothing', async () => {
+    const heard: unknown[] = [];
+    const { bridges } = bridgesOnDemand(
+      { sandbox: false, win: {}, pay: false },
+      async () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+      (error) => void heard.push(error),
+    );
+    bridges.dialler?.dial('tel://4008008800');
+    // The failed fetch settles within the turn's promise jobs.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(heard).toHaveLength(1);
+  });
 });

@@ -60,7 +60,15 @@ export interface BridgesOnDemand {
   loaded(): Bridges | undefined;
 }
 
-export function bridgesOnDemand(options: OfferOptions, load: () => Promise<Bridges>): BridgesOnDemand {
+/**
+ * `unanswered` hears a failure to fetch the code behind a call that answers nothing (the dialler), so
+ * the shopper can be told; the other calls reject with it.
+ */
+export function bridgesOnDemand(
+  options: OfferOptions,
+  load: () => Promise<Bridges>,
+  unanswered: (error: unknown) => void = (error) => console.error('bridge:', error),
+): BridgesOnDemand {
   let real: Bridges | undefined;
   let loading: Promise<Bridges> | undefined;
   const ready = (): Promise<Bridges> => {
@@ -83,11 +91,7 @@ export function bridgesOnDemand(options: OfferOptions, load: () => Promise<Bridg
         const bridge = (await ready())[name] as unknown as Record<string, (...a: unknown[]) => unknown>;
         return bridge[call]?.(...args);
       };
-      // The dialler's call answers nothing; its failure to load is said on the console.
-      stand[call] =
-        name === 'dialler'
-          ? (...args) => void forward(...args).catch((error) => console.error('dialler:', error))
-          : forward;
+      stand[call] = name === 'dialler' ? (...args) => void forward(...args).catch(unanswered) : forward;
     }
     bridges[name] = stand;
   }

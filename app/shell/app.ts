@@ -69,17 +69,24 @@ export async function startApp(options: StartOptions) {
   const settings = await settingsOrDefault(new URL('settings.json', top).href, hints);
   const storage = createLocalStorage(win.localStorage);
   const sheets = createSheetStack();
-  const onDemand = bridgesOnDemand({ sandbox: settings.sandbox, win, pay: true }, async () => {
-    const [{ chooseBridges }, { createPayService }] = await Promise.all([
-      import('../platform/bridges.ts'),
-      import('../platform/pay-service.ts'),
-    ]);
-    const pay = createPayService({
-      serviceUrl: settings.serviceUrl,
-      fetch: (input, init) => win.fetch(input, init),
-    });
-    return chooseBridges({ sandbox: settings.sandbox, win, sheets, pay, serviceUrl: settings.serviceUrl });
-  });
+  const onDemand = bridgesOnDemand(
+    { sandbox: settings.sandbox, win, pay: true },
+    async () => {
+      const [{ chooseBridges }, { createPayService }] = await Promise.all([
+        import('../platform/bridges.ts'),
+        import('../platform/pay-service.ts'),
+      ]);
+      const pay = createPayService({
+        serviceUrl: settings.serviceUrl,
+        fetch: (input, init) => win.fetch(input, init),
+      });
+      return chooseBridges({ sandbox: settings.sandbox, win, sheets, pay, serviceUrl: settings.serviceUrl });
+    },
+    (error) => {
+      console.error('bridges:', error);
+      hints.warn(NETWORK_HINT);
+    },
+  );
   const { bridges } = onDemand;
   const history = browserHistory(win);
   const touch = firstTouch(win);
