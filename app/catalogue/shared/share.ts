@@ -18,13 +18,16 @@ export async function shareToMoments(
   const wechat = ctx.bridges.wechat;
   if (!wechat) return;
   const pageUrl = ctx.shell.pageUrl();
-  await wechat.share({
-    scene: 'timeline',
-    type: 'webpage',
-    title: message.title,
-    description: message.description,
-    mediaTagName: '',
-    thumbUrl: absoluteUrl(shareThumb, pageUrl),
-    webpageUrl: pageUrl,
-  });
+  // The outcome is not the shopper's to hear; a share whose code could not be fetched is a failed one.
+  await wechat
+    .share({
+      scene: 'timeline',
+      type: 'webpage',
+      title: message.title,
+      description: message.description,
+      mediaTagName: '',
+      thumbUrl: absoluteUrl(shareThumb, pageUrl),
+      webpageUrl: pageUrl,
+    })
+    .catch(() => 'fail');
 }
