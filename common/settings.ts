@@ -19,6 +19,8 @@ export interface ClientSettings {
   servicePhone: string;
   companyName: string;
   rightsNotice: string;
+  /** Minutes an order may be paid from its storing; 0: no end. */
+  paymentWindowMinutes: number;
   /** The sandbox stand-ins are live. */
   sandbox: boolean;
 }

@@ -403,6 +403,8 @@ export const tables = {
       released_at: 'Long',
       /** When a verified payment was recorded; a paid settlement is never released. */
       paid_at: 'Long',
+      /** When the shopper cancelled the unpaid order; its stock went back at that moment. */
+      cancelled_at: 'Long',
     },
   },
 } as const satisfies Record<string, TableLayout>;

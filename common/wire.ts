@@ -36,6 +36,11 @@ export interface SaveRequest {
 export interface SaveAnswer {
   /** One id per row, in request order. */
   ids: WireValue[];
+  /**
+   * A settlement's order id, as the service assigned it: never below the second its lines named,
+   * and the id under which the lines were stored.
+   */
+  orderId?: number;
 }
 
 export interface ErrorAnswer {

@@ -297,6 +297,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const ids = sandboxIds(env, sandbox);
   const imageBaseUrl = text(env, 'IMAGE_BASE_URL', '/images/');
   const articleImageBaseUrl = text(env, 'ARTICLE_IMAGE_BASE_URL', '/article-images/');
+  const reservationMinutes = whole(env, 'RESERVATION_MINUTES', 30, 0, 10_080);
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -307,7 +308,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     maxRowsPerShopper: whole(env, 'MAX_ROWS_PER_SHOPPER', 2000, 1, 10_000_000),
     writesPerMinute: whole(env, 'WRITES_PER_MINUTE', 120, 1, 1_000_000),
     passwordFormat: oneOf(env, 'PASSWORD_FORMAT', { scrypt: 'scrypt', 'legacy-md5': 'legacy-md5' }, 'scrypt'),
-    reservationMinutes: whole(env, 'RESERVATION_MINUTES', 30, 0, 10_080),
+    reservationMinutes,
     maxOpenOrders: whole(env, 'MAX_OPEN_ORDERS', 5, 1, 1_000_000),
     imageDir: text(env, 'IMAGE_DIR', 'data/images'),
     articleImageDir: text(env, 'ARTICLE_IMAGE_DIR', 'data/article-images'),
@@ -336,6 +337,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       servicePhone: text(env, 'SERVICE_PHONE', '400-800-8800'),
       companyName: text(env, 'COMPANY_NAME', '悦选坊'),
       rightsNotice: text(env, 'RIGHTS_NOTICE', '悦选坊 版权所有'),
+      paymentWindowMinutes: reservationMinutes,
     },
     secrets: { wechatAppSecret: ids.wechatAppSecret },
     upstreams: {

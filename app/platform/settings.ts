@@ -17,6 +17,7 @@ export const DEFAULT_SETTINGS: ClientSettings = {
   servicePhone: '',
   companyName: '',
   rightsNotice: '',
+  paymentWindowMinutes: 30,
   sandbox: false,
 };
 

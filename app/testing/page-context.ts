@@ -82,6 +82,7 @@ export function testSettings(serviceUrl: string): ClientSettings {
     servicePhone: '4000000000',
     companyName: '悦选坊',
     rightsNotice: 'All rights reserved',
+    paymentWindowMinutes: 30,
     sandbox: true,
   };
 }
