@@ -125,8 +125,16 @@ export interface Answer {
   setCookie: string | null;
 }
 
+/** The one Set-Cookie line of the named cookie (the service's cookies carry no Expires, so no comma). */
+export function setCookieOf(answer: Answer, name: string): string | undefined {
+  return answer.setCookie?.split(', ').find((line) => line.startsWith(`${name}=`));
+}
+
 export class Caller {
-  /** The cookies the service set, by name: the session (`sid`) and the proofs (`social`, `sms`). */
+  /**
+   * The cookies the service set, by name: the session (`sid`), the device that signed in (`device`)
+   * and the proofs (`social`, `sms`).
+   */
   readonly jar = new Map<string, string>();
   constructor(
     readonly url: string,

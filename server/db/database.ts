@@ -38,6 +38,21 @@ export interface LoginAttemptTable {
   at: number;
 }
 
+/** A device that signed in before, by a hash of its cookie's token, with its own sign-in allowance. */
+export interface DeviceTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+export interface DeviceAttemptTable {
+  attempt_id: number | null;
+  token_hash: string;
+  at: number;
+}
+
 /** An identity the service verified for one client: a social openid or an SMS-proved phone. */
 export interface ProofTable {
   /** SHA-256 of the token the client's HttpOnly cookie carries. */
@@ -101,6 +116,8 @@ export interface Database extends ShopTables {
   shop_sessions: SessionTable;
   shop_article_likes: ArticleLikeTable;
   shop_login_attempts: LoginAttemptTable;
+  shop_devices: DeviceTable;
+  shop_device_attempts: DeviceAttemptTable;
   shop_proofs: ProofTable;
   shop_sms_codes: SmsCodeTable;
   shop_sms_sends: SmsSendTable;

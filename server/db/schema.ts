@@ -59,6 +59,22 @@ function serviceTables(db: AnyDb, dialect: Dialect): Record<string, Builder> {
         .addColumn('at', 'bigint', (c) => c.notNull()),
       dialect,
     ),
+    shop_devices: withCharset(
+      create('shop_devices')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull()),
+      dialect,
+    ),
+    shop_device_attempts: withCharset(
+      create('shop_device_attempts')
+        .addColumn('attempt_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull()),
+      dialect,
+    ),
     shop_proofs: withCharset(
       create('shop_proofs')
         .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
@@ -125,6 +141,10 @@ const SERVICE_INDEXES: readonly Index[] = [
   { table: 'shop_sessions', columns: ['user_id'] },
   { table: 'shop_login_attempts', columns: ['phone', 'at'] },
   { table: 'shop_login_attempts', columns: ['address', 'at'] },
+  { table: 'shop_devices', columns: ['user_id', 'last_used_at'] },
+  { table: 'shop_devices', columns: ['expires_at'] },
+  { table: 'shop_device_attempts', columns: ['token_hash', 'at'] },
+  { table: 'shop_device_attempts', columns: ['at'] },
   { table: 'shop_proofs', columns: ['expires_at'] },
   { table: 'shop_sms_sends', columns: ['phone', 'at'] },
   { table: 'shop_sms_sends', columns: ['address', 'at'] },

@@ -1,5 +1,6 @@
 // The actions under the service path: query and save per table, sign-out and the article like.
-// Each request gets its context here: the session its cookie names, and a way to start one.
+// Each request gets its context here: the session its cookie names, its device cookie, and a way to
+// start a session, which also makes the device known.
 import type {
   FastifyInstance,
   FastifyReply,
@@ -21,6 +22,7 @@ import {
   SERVICE_PATH,
 } from '../../common/wire.ts';
 import type { Now } from '../auth/clock.ts';
+import { DEVICE_COOKIE, DEVICE_DAYS, trustDevice } from '../auth/devices.ts';
 import type { ProofTokens } from '../auth/proofs.ts';
 import { endSession, findSession, SESSION_COOKIE, SESSION_DAYS, startSession } from '../auth/sessions.ts';
 import { WriteAllowance } from '../auth/write-allowance.ts';
@@ -55,6 +57,7 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
   const feedback = new WriteAllowance(config.feedbackPerHour, HOUR_MS);
   const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> => {
     const sessionToken = readCookie(request, SESSION_COOKIE);
+    const deviceToken = readCookie(request, DEVICE_COOKIE);
     return {
       db,
       config,
@@ -65,10 +68,13 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
       writes,
       feedback,
       proofs: proofTokens(request),
+      device: deviceToken,
       async signIn(userId) {
         await endSession(db, readCookie(request, SESSION_COOKIE));
         const token = await startSession(db, userId, now);
         reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', SESSION_DAYS * 86_400));
+        const device = await trustDevice(db, userId, deviceToken, now);
+        setCookie(request, reply, DEVICE_COOKIE, device, DEVICE_DAYS * 86_400);
       },
       dropProof(name) {
         setCookie(request, reply, name, '', 0);

@@ -15,7 +15,9 @@ export interface ActionContext {
   session: Session | undefined;
   /** The caller's address, as the sign-in limit counts it. */
   clientAddress: string;
-  /** Starts a session for the user; the answer carries its cookie. */
+  /** The token of the caller's device cookie, as it came: the device that signed in before, if any. */
+  device: string | undefined;
+  /** Starts a session for the user and trusts the device for them; the answer carries both cookies. */
   signIn(userId: number): Promise<void>;
   /** The shoppers' write allowances, shared by every request this service answers. */
   writes: WriteAllowance;

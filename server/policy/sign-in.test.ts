@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { md5, SIGN_IN_FILTER } from '../../testing/demo.ts';
-import { addShopper, Caller, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import {
+  addShopper,
+  Caller,
+  setCookieOf,
+  startTestServer,
+  type TestServer,
+  testDialects,
+} from '../../testing/service.ts';
 import { takePeakHashes } from '../auth/passwords.ts';
 
 const MINUTE = 60_000;
@@ -50,7 +57,9 @@ describe.each(testDialects())('signing in and out over %s', (dialect) => {
         qq: null,
       },
     ]);
-    expect(answer.setCookie).toMatch(/^sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(setCookieOf(answer, 'sid')).toMatch(
+      /^sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
     const save = await caller.save('ecs_user_address', [{ state: 'new', values: { consignee: '你好' } }]);
     expect(save.status).toBe(200);
   });

@@ -44,6 +44,7 @@ describe.each(testDialects())('social sign-in over %s', (dialect) => {
       { user_id: created.body.ids[0], user_name: '沙盒微信用户', mobile_phone: null, qq: WX_1 },
     ]);
     expect(caller.jar.has('sid')).toBe(true);
+    expect(caller.jar.has('device')).toBe(true);
     expect(caller.jar.has('social')).toBe(false);
     expect(await accountsOf(WX_1)).toHaveLength(1);
     // A later sign-in finds the row and creates none.
