@@ -58,8 +58,10 @@ function ask(
       clock.clearTimeout(timer);
       resolve(STATES.has(state) ? (state as PaymentState) : undefined);
     };
-    const asked = bridge.query ? bridge.query(String(orderId)) : Promise.resolve(undefined);
-    asked.then(answered, () => answered(undefined));
+    // A bridge that throws at once has given no answer either.
+    Promise.resolve()
+      .then(() => bridge.query?.(String(orderId)))
+      .then(answered, () => answered(undefined));
   });
 }
 
