@@ -15,9 +15,9 @@ const recommended = demoGoods
 const colouredIndex = recommended.map((g) => (g.colours?.length ?? 0) > 1).lastIndexOf(true);
 const coloured = recommended[colouredIndex];
 // Goods no other journey puts in the cart, one per journey: a shared cart line leaves with the first settlement.
-const [forWechat, forCancel, forNone, forNoBridge] = demoGoods
+const [forUnknown, forWechat, forCancel, forNone, forNoBridge] = demoGoods
   .filter((g) => !g.colours && !g.best && !g.fresh && g.stock > 0)
-  .slice(-8, -4);
+  .slice(-9, -4);
 
 /** The amount as the cashier shows it: the signed yuan text, with two places or as few as it needs. */
 const shownAmount = (fen: number) => {
@@ -105,6 +105,20 @@ test.describe('payment through the service', () => {
     await cashier.getByRole('button', { name: '支付', exact: true }).click();
     await expect.poll(hints).toEqual(expect.arrayContaining(['下单成功', '微信付款成功!']));
     await expect(await listed(page, goods)).toContainText('已付款');
+  });
+
+  test('"结果未知" in the Alipay cashier, paid all along: the trade query finds it, and the page says paid', async ({
+    page,
+  }) => {
+    const hints = await recordHints(page);
+    const { order, goods } = await settleOne(page, forUnknown);
+    await order.getByRole('radio', { name: '支付宝支付' }).check();
+    await order.getByRole('button', { name: '确认', exact: true }).click();
+    // The sandbox takes the money without notifying and answers 8000: only the service's question finds it.
+    await page.locator('.cashier-sheet').getByRole('button', { name: '结果未知', exact: true }).click();
+    await expect.poll(hints).toEqual(expect.arrayContaining(['下单成功', '付款成功!']));
+    await expect(await listed(page, goods)).toContainText('已付款');
+    expect((await hints()).filter((text) => text.startsWith('支付遇到问题!'))).toEqual([]);
   });
 
   test('cancelled in the Alipay cashier', async ({ page }) => {

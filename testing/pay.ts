@@ -1,6 +1,8 @@
 // Payments in tests: the pay routes with a shopper's session, a stored unpaid order to pay, and the
 // providers' notifications made with the sandbox's keys (or forged), sent over HTTP.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { encodeParams, FORM_TYPE, noticeSignContent, type Params } from '../server/pay/alipay.ts';
 import type { Providers } from '../server/pay/providers.ts';
 import { beijingRfc3339, beijingTime, signRsa256 } from '../server/pay/signing.ts';
@@ -138,4 +140,40 @@ export async function wechatNotice(
     body: options.body ?? body,
   });
   return answerOf(response);
+}
+
+export interface ScriptedWechatQuery {
+  url: string;
+  /** What the query of the order answers from now on: the transaction's own fields. */
+  answer(orderId: number, transaction: Record<string, unknown>): void;
+  close(): Promise<void>;
+}
+
+/**
+ * WeChat Pay's query by order number as a small local server, signed with the sandbox platform key,
+ * for the trade states the sandbox cashier never leads to (a refund, a revoked or failed payment).
+ */
+export async function scriptedWechatQuery(now: () => number): Promise<ScriptedWechatQuery> {
+  const { wechat } = await sandboxKeys();
+  const signer = { serial: wechat.platformSerial, key: wechat.platform.privateKey };
+  const transactions = new Map<string, Record<string, unknown>>();
+  const server = createServer((request, response) => {
+    const no = /^\/v3\/pay\/transactions\/out-trade-no\/([0-9]+)\?/.exec(request.url ?? '')?.[1] ?? '';
+    const transaction = transactions.get(no);
+    const [status, value] = transaction
+      ? [
+          200,
+          { appid: wechat.appId, mchid: wechat.mchId, out_trade_no: no, trade_type: 'APP', ...transaction },
+        ]
+      : [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }];
+    const text = JSON.stringify(value);
+    response.writeHead(status, { 'content-type': 'application/json', ...signBody(signer, text, now()) });
+    response.end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    answer: (orderId, transaction) => void transactions.set(String(orderId), transaction),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -8,9 +8,9 @@ type BridgeName = Exclude<keyof Bridges, 'inPhoneApp'>;
 // The calls of each bridge, all of which a stand-in forwards.
 const CALLS = {
   wechat: ['share'],
-  wechatPay: ['prepay', 'pay'],
+  wechatPay: ['prepay', 'pay', 'query'],
   wechatSignIn: ['authorize'],
-  alipay: ['pay'],
+  alipay: ['pay', 'query'],
   qq: ['signIn', 'signOut'],
   weibo: ['signOut'],
   sms: ['init', 'send', 'verify'],

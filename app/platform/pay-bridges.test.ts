@@ -39,6 +39,12 @@ const ALIPAY_CODES: Record<string, string> = {
   'pay-no-notify': '9000',
 };
 const WECHAT_CODES: Record<string, number> = { pay: 0, cancel: -2, fail: -1, 'pay-no-notify': 0 };
+// The question after a payment: 1004's trade is still in progress, 1005 gets an answer of no shape.
+const QUERY_ANSWERS: Record<string, unknown> = {
+  '1002': { paid: true },
+  '1004': { paid: false, pending: true },
+  '1005': { paid: 'yes' },
+};
 
 interface Seen {
   route: string;
@@ -68,7 +74,8 @@ function route(req: IncomingMessage, res: ServerResponse, body: Record<string, u
     case '/pay/wechat/prepay':
       return answer(res, 200, { prepayId: `wx${tradeNo}`, app: appParams(tradeNo), amountFen: 7320 });
     case '/pay/query':
-      return answer(res, 200, { paid: false });
+      if (tradeNo === '1003') return void res.writeHead(502).end('bad gateway');
+      return answer(res, 200, QUERY_ANSWERS[tradeNo] ?? { paid: false });
     case '/sandbox/alipay/cashier':
       if (body.orderString !== orderString(OPEN))
         return refuse(res, 400, 'SHOP_ERR_SANDBOX_SIGN', '签名错误');
@@ -220,6 +227,29 @@ describe('the WeChat Pay bridge', () => {
     expect(await bridge.pay(prepayId)).toBe(0);
     expect(routes()).toEqual(['/pay/wechat/prepay', '/pay/query']);
     await expect(bridge.pay(prepayId)).rejects.toThrow(PAY_UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('the question after a payment', () => {
+  const both = () => [
+    createAlipayBridge(service, async () => '9000'),
+    createWechatPayBridge(service, async () => 0),
+  ];
+
+  it.each([
+    ['1001', 'unpaid'],
+    ['1002', 'paid'],
+    ['1004', 'pending'],
+  ])('order %s: both bridges read the service’s answer as %s', async (tradeNo, state) => {
+    for (const bridge of both()) expect(await bridge.query?.(tradeNo)).toBe(state);
+    expect(seen).toEqual(Array(2).fill({ route: '/pay/query', body: { tradeNo }, cookie: 'sid=s1' }));
+  });
+
+  it.each([
+    ['a service fault', '1003', PAY_UNAVAILABLE_MESSAGE],
+    ['an answer of no shape', '1005', PAY_UNAVAILABLE_MESSAGE],
+  ])('rejects %s: the service could not tell', async (_, tradeNo, message) => {
+    for (const bridge of both()) await expect(bridge.query?.(tradeNo)).rejects.toThrow(message);
   });
 });
 

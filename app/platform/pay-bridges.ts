@@ -9,7 +9,7 @@ import {
   PayRefusal,
   type PayService,
 } from './pay-service.ts';
-import type { AlipayBridge, WechatPayBridge } from './types.ts';
+import type { AlipayBridge, PaymentState, WechatPayBridge } from './types.ts';
 
 /** WeChat's app parameters as the service signed them; handed on untouched, or the signature breaks. */
 export type WechatAppParams = Readonly<Record<string, unknown>>;
@@ -65,6 +65,14 @@ async function askService(service: PayService, tradeNo: string): Promise<void> {
   }
 }
 
+/** The service's answer to the question: `pending` only beside a `paid` of false. */
+async function paymentState(service: PayService, tradeNo: string): Promise<PaymentState> {
+  const { paid, pending } = await service.post('/pay/query', { tradeNo });
+  if (paid === true) return 'paid';
+  if (paid === false) return pending === true ? 'pending' : 'unpaid';
+  throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+}
+
 export function createAlipayBridge(service: PayService, payStep: AlipayPayStep): AlipayBridge {
   return {
     async pay(request) {
@@ -77,6 +85,7 @@ export function createAlipayBridge(service: PayService, payStep: AlipayPayStep):
       if (ALIPAY_ASKS.has(answerText(status))) await askService(service, tradeNo);
       return status;
     },
+    query: (tradeNo) => paymentState(service, tradeNo),
   };
 }
 
@@ -98,5 +107,6 @@ export function createWechatPayBridge(service: PayService, payStep: WechatPaySte
       if (WECHAT_ASKS.has(answerText(result))) await askService(service, prepay.tradeNo);
       return result;
     },
+    query: (tradeNo) => paymentState(service, tradeNo),
   };
 }

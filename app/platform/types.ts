@@ -61,15 +61,25 @@ export interface WechatBridge {
   share(request: WechatShareRequest): Promise<'ok' | 'cancel' | 'fail'>;
 }
 
+/**
+ * What the service found when it asked the provider about an order's payment: paid, still in progress
+ * at the provider (ask again later), or not paid.
+ */
+export type PaymentState = 'paid' | 'pending' | 'unpaid';
+
 /** Alipay (phone SDK): the raw result message, or a rejection with the SDK's error. */
 export interface AlipayBridge {
   pay(request: Readonly<Record<string, string>>): Promise<unknown>;
+  /** Asks the service about the order's payment; rejects when it cannot tell. */
+  query?(tradeNo: string): Promise<PaymentState>;
 }
 
 /** WeChat Pay (phone SDK): a prepay id first, then the payment; each rejects with the SDK's error message. */
 export interface WechatPayBridge {
   prepay(request: Readonly<Record<string, string>>): Promise<string>;
   pay(prepayId: string): Promise<unknown>;
+  /** Asks the service about the order's payment; rejects when it cannot tell. */
+  query?(tradeNo: string): Promise<PaymentState>;
 }
 
 /** WeChat sign-in: the authorisation code; rejects with the SDK's failure reason. */

@@ -44,11 +44,14 @@ export interface WechatPrepayAnswer {
   amountFen: number;
 }
 
+/** `pending` when no provider vouches for a payment yet one says the trade is still in progress. */
+export type QueryAnswer = { paid: true } | { paid: false; pending?: true };
+
 export interface Payments {
   alipayOrder(userId: number, orderId: number): Promise<{ orderString: string }>;
   wechatPrepay(userId: number, orderId: number): Promise<WechatPrepayAnswer>;
   /** Asks the providers the payment was started with; a verified payment is recorded. */
-  query(userId: number, orderId: number): Promise<{ paid: boolean }>;
+  query(userId: number, orderId: number): Promise<QueryAnswer>;
   alipayNotice(form: URLSearchParams): Promise<NoticeAnswer>;
   wechatNotice(headers: Record<string, unknown>, raw: Buffer): Promise<NoticeAnswer>;
   /** Before the sweep: the orders past their window whose payment was started are asked about. */
@@ -144,9 +147,12 @@ export function createPayments({ db, config, now, providers, log }: PaymentsOpti
       const order = await shopperOrder(db, config, userId, orderId);
       if (order.paid) return { paid: true };
       let failed = false;
+      let pending = false;
       for (const provider of await startedWith(db, orderId)) {
         try {
-          if ((await settle(provider, orderId)) === 'paid') return { paid: true };
+          const state = await settle(provider, orderId);
+          if (state === 'paid') return { paid: true };
+          if (state === 'pending') pending = true;
         } catch (error) {
           if (!(error instanceof ProviderError)) throw error;
           log.warn({ provider, orderId, problem: error.message }, 'the trade query failed');
@@ -154,7 +160,8 @@ export function createPayments({ db, config, now, providers, log }: PaymentsOpti
         }
       }
       if (failed) throw shopError('SHOP_ERR_PAY_PROVIDER');
-      return { paid: false };
+      // The client tells "still unknown" from "not paid" by this; a plain false stays a final answer.
+      return pending ? { paid: false, pending: true } : { paid: false };
     },
 
     async alipayNotice(form) {

@@ -25,6 +25,10 @@ export interface AppPayParams {
 }
 
 const TRANSACTION_ID = /^[0-9A-Za-z_-]{1,64}$/;
+/** The shopper may still be paying (entering the password; a bank still deducting). */
+const WECHAT_PENDING: ReadonlySet<string> = new Set(['USERPAYING', 'ACCEPT']);
+/** Never paid, closed, revoked, failed, or refunded: no money of this trade stays with us. */
+const WECHAT_UNPAID: ReadonlySet<string> = new Set(['NOTPAY', 'CLOSED', 'REVOKED', 'PAYERROR', 'REFUND']);
 
 function merchantOf(account: WechatAccount) {
   return { mchId: account.mchId, serial: account.merchantSerial, key: account.privateKey };
@@ -109,7 +113,7 @@ export function appPayParams(account: WechatAccount, prepayId: string, now: numb
 interface Transaction {
   state: string;
   orderId: number;
-  /** Set for a state in which the money was taken. */
+  /** Set for SUCCESS only: the money was taken and is still ours. */
   payment?: VerifiedPayment;
 }
 
@@ -122,8 +126,8 @@ function transactionOf(
   const orderId = orderIdOfText(value.out_trade_no);
   const state = value.trade_state;
   if (orderId === undefined || typeof state !== 'string') return undefined;
-  // A refunded trade was paid first.
-  if (state !== 'SUCCESS' && state !== 'REFUND') return { state, orderId };
+  // Only SUCCESS leaves the money with us: a refunded trade gave it back.
+  if (state !== 'SUCCESS') return { state, orderId };
   const total = (value.amount as { total?: unknown } | undefined)?.total;
   const tradeNo = value.transaction_id;
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return undefined;
@@ -162,7 +166,7 @@ export function readWechatNotice(
   const transaction = transactionOf(account, value);
   if (transaction === 'merchant') return { kind: 'refused', reason: 'merchant' };
   if (!transaction) return { kind: 'refused', reason: 'malformed' };
-  if (transaction.state !== 'SUCCESS' || !transaction.payment) return { kind: 'not-paid' };
+  if (!transaction.payment) return { kind: 'not-paid' };
   return { kind: 'paid', payment: transaction.payment };
 }
 
@@ -181,5 +185,10 @@ export async function queryWechatTrade(
     throw new ProviderError('WeChat Pay answered a transaction that is not this order');
   }
   if (transaction.payment) return { kind: 'paid', payment: transaction.payment };
-  return transaction.state === 'USERPAYING' ? { kind: 'pending' } : { kind: 'unpaid' };
+  if (WECHAT_PENDING.has(transaction.state)) return { kind: 'pending' };
+  if (WECHAT_UNPAID.has(transaction.state)) return { kind: 'unpaid' };
+  // A state we do not know is no answer: "unpaid" would give the stock back under a payment.
+  throw new ProviderError(
+    `WeChat Pay answered a trade state it cannot be: ${transaction.state.slice(0, 32)}`,
+  );
 }

@@ -19,15 +19,19 @@ import { Book, deliver } from './book.ts';
 import { SANDBOX_ALIPAY_GATEWAY } from './pay-accounts.ts';
 import { digits, type SandboxKeys } from './pay-keys.ts';
 
-type Choice = 'pay' | 'cancel' | 'fail' | 'unknown' | 'pay-no-notify';
+// `unknown` pays without notifying and answers 8000, so only the trade query finds the payment;
+// `processing` answers 8000 too but leaves the trade waiting for the buyer, closed at its time_expire.
+type Choice = 'pay' | 'cancel' | 'fail' | 'unknown' | 'processing' | 'pay-no-notify';
 
 interface Trade {
   outTradeNo: string;
   tradeNo: string;
   totalAmount: string;
   subject: string;
-  status: 'TRADE_SUCCESS';
-  paidAt: number;
+  status: 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' | 'TRADE_CLOSED';
+  createdAt: number;
+  paidAt?: number;
+  expiresAt: number | undefined;
 }
 
 const cashierBody = {
@@ -36,7 +40,7 @@ const cashierBody = {
   required: ['orderString', 'choice'],
   properties: {
     orderString: { type: 'string', maxLength: 8000 },
-    choice: { enum: ['pay', 'cancel', 'fail', 'unknown', 'pay-no-notify'] },
+    choice: { enum: ['pay', 'cancel', 'fail', 'unknown', 'processing', 'pay-no-notify'] },
   },
 } as const;
 
@@ -54,8 +58,16 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
   const trades = new Book<string, Trade>();
   const signed = (params: Params) => params.app_id === appId && verifyRequest(params, merchant.publicKey);
 
+  /** A trade still waiting past its time_expire is closed, as Alipay closes it. */
+  function current(trade: Trade | undefined): Trade | undefined {
+    if (trade?.status === 'WAIT_BUYER_PAY' && trade.expiresAt !== undefined && now() > trade.expiresAt) {
+      trade.status = 'TRADE_CLOSED';
+    }
+    return trade;
+  }
+
   async function notify(trade: Trade, notifyUrl: string): Promise<void> {
-    const at = beijingTime(trade.paidAt);
+    const at = beijingTime(trade.paidAt ?? trade.createdAt);
     const params: Params = {
       notify_time: beijingTime(now()),
       notify_type: 'trade_status_sync',
@@ -101,17 +113,26 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
       if (choice === 'fail') return { resultStatus: '4000' };
       const expires = typeof biz.time_expire === 'string' ? beijingMs(biz.time_expire) : undefined;
       // A paid trade is not paid again, and a trade past its time_expire is closed.
-      if (trades.get(outTradeNo)?.status === 'TRADE_SUCCESS') return { resultStatus: '4000' };
+      const known = current(trades.get(outTradeNo));
+      if (known?.status === 'TRADE_SUCCESS') return { resultStatus: '4000' };
       if (expires !== undefined && now() > expires) return { resultStatus: '4000' };
-      const trade: Trade = {
-        outTradeNo,
-        tradeNo: `${beijingTime(now()).replace(/\D/g, '').slice(0, 8)}22${digits(18)}`,
-        totalAmount,
-        subject: String(biz.subject ?? ''),
-        status: 'TRADE_SUCCESS',
-        paidAt: now(),
-      };
+      // A trade left waiting keeps its number when the buyer comes back to pay it.
+      const trade: Trade =
+        known?.status === 'WAIT_BUYER_PAY'
+          ? known
+          : {
+              outTradeNo,
+              tradeNo: `${beijingTime(now()).replace(/\D/g, '').slice(0, 8)}22${digits(18)}`,
+              totalAmount,
+              subject: String(biz.subject ?? ''),
+              status: 'WAIT_BUYER_PAY',
+              createdAt: now(),
+              expiresAt: expires,
+            };
       trades.set(outTradeNo, trade);
+      if (choice === 'processing') return { resultStatus: '8000' };
+      trade.status = 'TRADE_SUCCESS';
+      trade.paidAt = now();
       if (choice === 'pay') await notify(trade, params.notify_url ?? '');
       return { resultStatus: choice === 'unknown' ? '8000' : '9000' };
     },
@@ -150,7 +171,7 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
         sub_msg: '不存在的方法名',
       };
     }
-    const trade = trades.get(String(biz?.out_trade_no ?? ''));
+    const trade = current(trades.get(String(biz?.out_trade_no ?? '')));
     if (!trade) {
       return {
         code: '40004',
@@ -166,8 +187,9 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
       out_trade_no: trade.outTradeNo,
       trade_status: trade.status,
       total_amount: trade.totalAmount,
-      buyer_pay_amount: trade.totalAmount,
-      send_pay_date: beijingTime(trade.paidAt),
+      ...(trade.paidAt === undefined
+        ? { buyer_pay_amount: '0.00' }
+        : { buyer_pay_amount: trade.totalAmount, send_pay_date: beijingTime(trade.paidAt) }),
     };
   }
 }

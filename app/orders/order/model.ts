@@ -8,6 +8,7 @@ import { uniqueId } from '../../platform/clock.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
 import { failureHint, outcomeRow } from './outcome.ts';
 import { createPayment, type Payment, type PayOutcome } from './payment.ts';
+import { CONFIRMING_HINT, resolveUnknownResult, UNCONFIRMED } from './unknown-result.ts';
 
 export const ORDER_EXISTS_HINT = '订单已生成';
 export const ADDRESS_MISSING_HINT = '请填写完整的用户信息';
@@ -167,7 +168,14 @@ export function createModel(ctx: PageContext): OrderModel {
     await infoorder.refresh();
   }
 
-  async function handleOutcome(outcome: PayOutcome, paidOrder: number): Promise<void> {
+  async function handleOutcome(given: PayOutcome, paidOrder: number): Promise<void> {
+    // A result that may still be a payment is the service's to settle, before any rule writes or says a thing.
+    const outcome = await resolveUnknownResult(given, paidOrder, ctx);
+    if (outcome === UNCONFIRMED) {
+      ctx.hints.show(CONFIRMING_HINT);
+      await infoorder.refresh();
+      return;
+    }
     const rule = outcomeRow(outcome.code);
     // The set may have moved on to a newer order meanwhile; the outcome writes only its own order's row.
     const row = (): Row | undefined => infoorder.findRows(['order_id'], [paidOrder])[0];
