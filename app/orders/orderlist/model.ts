@@ -254,6 +254,8 @@ export function createModel(ctx: PageContext): OrderlistModel {
         // Closed first: the payment app comes in front of the page, not of the sheet.
         payMethodsShown.value = false;
         if (!row) return;
+        // The window may have ended while the sheet was open: the list shows so, and nothing is paid.
+        if (!lifeOf(row).actions.includes('pay')) return reload();
         const orderId = Number(row.get('order_id'));
         const amount = numericValue(row.get('order_amount')) ?? numericValue(row.get('goods_amount')) ?? 0;
         await payAgain(orderId, amount, method);
