@@ -41,8 +41,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  // Workers start after this and inherit the address.
+  // Workers start after this and inherit the address, and the database for what only the shop does.
   process.env.E2E_BASE_URL = service.url;
+  process.env.E2E_DATABASE_URL = join(dir, 'shop.db');
 
   return async () => {
     await service.stop();
