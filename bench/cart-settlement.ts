@@ -19,6 +19,8 @@ const STOCK = 1_000_000;
 /** Settings that let one shopper settle hundreds of times in a row. */
 export const SETTLING_ENV = {
   MAX_OPEN_ORDERS: '1000000',
+  MAX_UNITS_PER_GOODS: '1000000',
+  MAX_HELD_LINES: '1000000',
   WRITES_PER_MINUTE: '1000000',
   MAX_ROWS_PER_SHOPPER: '10000000',
 };

@@ -8,4 +8,7 @@ export const TEXTS = {
   /** Followed by the goods name. */
   outOfStock: '库存不足',
   tooManyOpenOrders: '待付款订单过多,请先完成付款',
+  /** The shopper's unpaid orders together may hold this many units of one goods. */
+  overUnitCap: (name: string, cap: number) => `${name}每人限购${cap}件(含待付款订单)`,
+  tooManyHeldLines: (cap: number) => `待付款订单最多共含${cap}项商品,请先付款或取消订单`,
 } as const;

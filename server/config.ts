@@ -26,10 +26,19 @@ export interface ServiceConfig {
   /** Writes a shopper may make per minute, in a burst of up to as many (WRITES_PER_MINUTE, default 120). */
   writesPerMinute: number;
   passwordFormat: PasswordFormat;
-  /** How long a settlement holds its stock without an order row, and an unpaid order without payment (RESERVATION_MINUTES, default 30; 0 holds forever). */
+  /** An unpaid order's payment window from its storing (RESERVATION_MINUTES, default 30; 0: no end). */
   reservationMinutes: number;
+  /**
+   * How long a settlement holds its stock while no order row follows (SETTLEMENT_HOLD_MINUTES,
+   * default 10; 0: as long as the payment window). The page stores its row within seconds.
+   */
+  settlementHoldMinutes: number;
   /** Unpaid settlements a shopper may hold at once (MAX_OPEN_ORDERS, default 5). */
   maxOpenOrders: number;
+  /** Units of one goods a shopper's unpaid settlements may hold together (MAX_UNITS_PER_GOODS, default 10). */
+  maxUnitsPerGoods: number;
+  /** Order lines a shopper's unpaid settlements may hold together (MAX_HELD_LINES, default 40). */
+  maxHeldLines: number;
   imageDir: string;
   articleImageDir: string;
   /** Where the width variants of the pictures are kept once drawn (IMAGE_CACHE_DIR). */
@@ -309,7 +318,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     writesPerMinute: whole(env, 'WRITES_PER_MINUTE', 120, 1, 1_000_000),
     passwordFormat: oneOf(env, 'PASSWORD_FORMAT', { scrypt: 'scrypt', 'legacy-md5': 'legacy-md5' }, 'scrypt'),
     reservationMinutes,
+    settlementHoldMinutes: whole(env, 'SETTLEMENT_HOLD_MINUTES', 10, 0, 10_080),
     maxOpenOrders: whole(env, 'MAX_OPEN_ORDERS', 5, 1, 1_000_000),
+    maxUnitsPerGoods: whole(env, 'MAX_UNITS_PER_GOODS', 10, 1, 1_000_000),
+    maxHeldLines: whole(env, 'MAX_HELD_LINES', 40, 1, 1_000_000),
     imageDir: text(env, 'IMAGE_DIR', 'data/images'),
     articleImageDir: text(env, 'ARTICLE_IMAGE_DIR', 'data/article-images'),
     imageCacheDir: text(env, 'IMAGE_CACHE_DIR', 'data/image-cache'),

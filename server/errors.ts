@@ -66,10 +66,11 @@ const table = {
   SHOP_ERR_ORDER_BAD_QUANTITY: [400, '购买数量须为 1 到 999 之间的整数'],
   // The message names the goods: "库存不足" followed by the goods name.
   SHOP_ERR_ORDER_OUT_OF_STOCK: [409, TEXTS.outOfStock],
-  SHOP_ERR_ORDER_ID_TAKEN: [409, '订单号已被占用,请重新结算'],
   SHOP_ERR_ORDER_ONE_ID: [400, '一次结算只能提交一个订单号'],
   SHOP_ERR_ORDER_ID_AHEAD: [400, '订单号超前于当前时间,请检查手机时间后重新结算'],
   SHOP_ERR_ORDER_TOO_MANY_OPEN: [409, TEXTS.tooManyOpenOrders],
+  // The message names the cap that would be passed.
+  SHOP_ERR_ORDER_OVER_CAP: [409, '待付款订单中的商品已达上限,请先付款或取消订单'],
   SHOP_ERR_ORDER_NOT_CLAIMED: [409, '订单还没有商品,无法提交'],
   SHOP_ERR_ORDER_LINES_FIXED: [403, '订单商品提交后不能修改'],
   SHOP_ERR_ORDER_BAD_AMOUNT: [409, '订单金额与商品金额不符'],
@@ -77,6 +78,9 @@ const table = {
   SHOP_ERR_ORDER_EXPIRED: [409, '订单已超时,商品已退回库存,请重新结算'],
   SHOP_ERR_ORDER_FIXED: [403, '订单提交后只能由商家修改'],
   SHOP_ERR_ORDER_NO_DELETE: [403, '订单不能删除'],
+  SHOP_ERR_ORDER_PAID: [409, '订单已付款,不能取消'],
+  SHOP_ERR_ORDER_CLOSED: [409, '订单已关闭'],
+  SHOP_ERR_ORDER_NOT_SHIPPED: [409, '订单尚未发货'],
 
   SHOP_ERR_ARTICLE_NOT_FOUND: [404, '文章不存在'],
 
@@ -84,6 +88,7 @@ const table = {
   SHOP_ERR_PAY_NO_ORDER: [404, '订单不存在'],
   SHOP_ERR_PAY_ALREADY_PAID: [409, '订单已付款'],
   SHOP_ERR_PAY_EXPIRED: [409, '订单已超时,请重新下单'],
+  SHOP_ERR_PAY_CANCELLED: [409, '订单已取消'],
   // The provider's settings are missing: the shop has not set this payment up.
   SHOP_ERR_PAY_UNAVAILABLE: [503, '支付暂不可用'],
   SHOP_ERR_PAY_PROVIDER: [502, '支付服务暂时无法连接,请稍后再试'],

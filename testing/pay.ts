@@ -58,9 +58,10 @@ export async function storedOrder(
   const shopper = await signedInCaller(server.url, server.db);
   const settled = await settle(shopper, orderId, [[goodsId, quantity]]);
   if (settled.status !== 200) throw new Error(`settlement refused: ${JSON.stringify(settled.body)}`);
-  const stored = await storeOrder(shopper, orderId, amount);
+  const assigned: number = settled.body.orderId;
+  const stored = await storeOrder(shopper, assigned, amount);
   if (stored.status !== 200) throw new Error(`order row refused: ${JSON.stringify(stored.body)}`);
-  return { orderId, shopper };
+  return { orderId: assigned, shopper };
 }
 
 /** A paid notification as sandbox Alipay signs it; `change` alters it after signing, `key` signs. */

@@ -80,9 +80,9 @@ export interface PaymentTable {
   /** 'notify' or 'query': how the service learnt of it. */
   source: string;
   /**
-   * 'paid'; 'retaken' (paid after the reservation had ended, the stock taken again); 'no-stock'
-   * (paid after it had ended, too little stock left: the shop delivers or refunds); 'twice' (the
-   * order was paid already: the shop refunds).
+   * 'paid'; 'refund' (the order had been cancelled or closed, its stock given back: the shop
+   * refunds); 'twice' (the order was paid already: the shop refunds). Rows of an earlier version
+   * may say 'retaken' or 'no-stock' (paid after the reservation had ended).
    */
   outcome: string;
   recorded_at: number;

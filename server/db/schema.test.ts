@@ -25,6 +25,7 @@ describe.each(testDialects())('schema upgrade over %s', (dialect) => {
           ordered_at: null,
           released_at: null,
           paid_at: null,
+          cancelled_at: null,
         },
       ]);
     } finally {

@@ -112,9 +112,7 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
     action<{ Body: SaveRequest; Reply: SaveAnswer }>(
       actionName('save', table),
       saveBody,
-      async (request, reply) => ({
-        ids: await runSave(await contextOf(request, reply), table, request.body.rows),
-      }),
+      async (request, reply) => runSave(await contextOf(request, reply), table, request.body.rows),
     );
   }
 

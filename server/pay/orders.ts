@@ -5,16 +5,16 @@ import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, writeTransaction } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
+import { holdEnd } from '../policy/reservations.ts';
 import type { Provider } from './providers.ts';
 import type { PayableOrder } from './verified.ts';
-
-const MINUTE_MS = 60_000;
 
 interface ShopperOrder {
   orderId: number;
   paid: boolean;
   amountFen: number;
   released: boolean;
+  cancelled: boolean;
   windowEnd: number | undefined;
 }
 
@@ -28,20 +28,27 @@ export async function shopperOrder(
   const row = await db
     .selectFrom('ecs_order_info as o')
     .innerJoin('shop_order_claims as c', 'c.order_id', 'o.order_id')
-    .select(['o.pay_status', 'c.amount_fen', 'c.ordered_at', 'c.created_at', 'c.released_at', 'c.paid_at'])
+    .select([
+      'o.pay_status',
+      'c.amount_fen',
+      'c.ordered_at',
+      'c.created_at',
+      'c.released_at',
+      'c.paid_at',
+      'c.cancelled_at',
+    ])
     .where('o.order_id', '=', orderId)
     .where('o.user_id', '=', userId)
     .where('c.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) throw shopError('SHOP_ERR_PAY_NO_ORDER');
-  const startedAt = Number(row.ordered_at ?? row.created_at);
   return {
     orderId,
     paid: Number(row.pay_status) === 2 || row.paid_at !== null,
     amountFen: Number(row.amount_fen),
     released: row.released_at !== null,
-    windowEnd:
-      config.reservationMinutes === 0 ? undefined : startedAt + config.reservationMinutes * MINUTE_MS,
+    cancelled: row.cancelled_at !== null,
+    windowEnd: holdEnd(config, row),
   };
 }
 
@@ -58,6 +65,7 @@ export async function startPayment(
   const order = await writeTransaction(db, async (tx) => {
     const found = await shopperOrder(tx, config, userId, orderId);
     if (found.paid) throw shopError('SHOP_ERR_PAY_ALREADY_PAID');
+    if (found.cancelled) throw shopError('SHOP_ERR_PAY_CANCELLED');
     if (found.released || (found.windowEnd !== undefined && now >= found.windowEnd)) {
       throw shopError('SHOP_ERR_PAY_EXPIRED');
     }

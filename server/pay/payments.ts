@@ -84,15 +84,10 @@ export function createPayments({ db, config, now, providers, log }: PaymentsOpti
         );
         return false;
       case 'recorded':
-        if (recorded.outcome === 'no-stock') {
-          log.warn(
-            fields,
-            'paid after its reservation ended and too little stock is left: deliver or refund',
-          );
+        if (recorded.outcome === 'refund') {
+          log.warn(fields, 'paid for an order that was cancelled or closed: refund this trade');
         } else if (recorded.outcome === 'twice') {
           log.warn(fields, 'an order already paid was paid again: refund this trade');
-        } else if (recorded.outcome === 'retaken') {
-          log.warn(fields, 'paid after its reservation ended; its stock was taken again');
         }
         return true;
     }

@@ -1,13 +1,16 @@
 // Recording a verified payment: one transaction marks the order paid and keeps the provider's
-// trade number, so a replay finds it and changes nothing. A payment after the reservation ended is
-// still recorded (the money was taken): the stock is taken again when there is enough.
+// trade number, so a replay finds it and changes nothing. A payment for an order that was cancelled
+// or closed is still recorded (the money was taken) for the shop to refund; the order stays as it is.
 import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx, writeTransaction } from '../db/transaction.ts';
-import { retakeStock } from '../policy/reservations.ts';
+import type { Provider } from './providers.ts';
 import type { VerifiedPayment } from './verified.ts';
 
-export type PaymentOutcome = 'paid' | 'retaken' | 'no-stock' | 'twice';
+export type PaymentOutcome = 'paid' | 'refund' | 'twice';
+
+/** How the order row names the way it was paid. */
+const PAY_NAMES: Record<Provider, string> = { wechat: '微信支付', alipay: '支付宝支付' };
 
 export type Recorded =
   | { kind: 'recorded'; outcome: PaymentOutcome }
@@ -33,29 +36,26 @@ async function orderOf(tx: Tx, orderId: number) {
     .executeTakeFirst();
 }
 
-/** The claim's first payment; for a later one (a second trade for the same order) 'twice'. */
+/**
+ * The claim's first payment while it still holds its stock; 'refund' once it no longer does (the
+ * shopper cancelled, or the window closed), 'twice' for a second trade of a paid order.
+ */
 async function markClaimPaid(tx: Tx, orderId: number, now: number): Promise<PaymentOutcome> {
-  // This update takes the claim's row first, as a release does, so the two take turns.
+  // This update takes the claim's row first, as a release or a cancellation does, so they take turns.
   const first = await tx
     .updateTable('shop_order_claims')
     .set({ paid_at: now })
     .where('order_id', '=', orderId)
     .where('paid_at', 'is', null)
+    .where('released_at', 'is', null)
     .executeTakeFirst();
-  if (Number(first.numUpdatedRows) === 0) return 'twice';
+  if (Number(first.numUpdatedRows) === 1) return 'paid';
   const claim = await tx
     .selectFrom('shop_order_claims')
-    .select('released_at')
+    .select('paid_at')
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-  if (claim.released_at === null) return 'paid';
-  if (!(await retakeStock(tx, orderId))) return 'no-stock';
-  await tx
-    .updateTable('shop_order_claims')
-    .set({ released_at: null })
-    .where('order_id', '=', orderId)
-    .execute();
-  return 'retaken';
+  return claim.paid_at === null ? 'refund' : 'twice';
 }
 
 async function markOrderPaid(tx: Tx, payment: VerifiedPayment, now: number): Promise<void> {
@@ -67,6 +67,7 @@ async function markOrderPaid(tx: Tx, payment: VerifiedPayment, now: number): Pro
       order_status: 1,
       pay_time: Math.floor(now / 1000),
       money_paid: payment.amountFen / 100,
+      pay_name: PAY_NAMES[payment.provider],
     })
     .where('order_id', '=', payment.orderId)
     .where((eb) => eb.or([eb('pay_status', 'is', null), sql<SqlBool>`${sql.ref('pay_status')} <> 2`]))
@@ -93,8 +94,9 @@ export async function recordPayment(
       const expectedFen = Number(claim.amount_fen);
       if (payment.amountFen !== expectedFen) return { kind: 'wrong-amount', expectedFen };
       const outcome = await markClaimPaid(tx, payment.orderId, now);
-      // A second trade leaves the order as its first payment set it, pay_time included.
-      if (outcome !== 'twice') await markOrderPaid(tx, payment, now);
+      // A second trade leaves the order as its first payment set it, pay_time included; a refund
+      // leaves it cancelled or closed.
+      if (outcome === 'paid') await markOrderPaid(tx, payment, now);
       try {
         await tx
           .insertInto('shop_payments')

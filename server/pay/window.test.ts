@@ -248,7 +248,7 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
       total_amount: '27.90',
     });
 
-  it('a payment racing the release ends paid, its stock taken once', async () => {
+  it('a payment racing the release ends either paid with its stock held, or kept for a refund with its stock back', async () => {
     const goodsId = await goods(6);
     const orders: StoredOrder[] = [];
     for (let i = 0; i < 6; i++) orders.push(await storedOrder(server, goodsId, 27.9));
@@ -257,10 +257,15 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
     expect(answers.slice(0, 6).map((answer) => (answer as { body: string }).body)).toEqual(
       Array(6).fill('success'),
     );
-    expect(await stockOf(goodsId)).toBe(0);
-    for (const o of orders) expect(await payStatus(o.orderId)).toBe(2);
+    let paid = 0;
+    for (const o of orders) {
+      const isPaid = (await payStatus(o.orderId)) === 2;
+      if (isPaid) paid += 1;
+      expect(await outcomes(o.orderId)).toEqual([isPaid ? 'notify paid' : 'notify refund']);
+    }
+    expect(await stockOf(goodsId)).toBe(6 - paid);
     await sweep();
-    expect(await stockOf(goodsId)).toBe(0);
+    expect(await stockOf(goodsId)).toBe(6 - paid);
   });
 
   it('notes a payment started many times at once, once', async () => {
@@ -275,30 +280,24 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
     expect(noted).toHaveLength(1);
   });
 
-  it('records a payment that arrives after the release, taking the stock again when there is enough', async () => {
-    const goodsId = await goods(1);
-    const o = await storedOrder(server, goodsId, 27.9);
-    time += 31 * MINUTE;
-    await sweep();
-    expect(await stockOf(goodsId)).toBe(1);
-    expect((await notice(o)).body).toBe('success');
-    expect([await payStatus(o.orderId), await stockOf(goodsId)]).toEqual([2, 0]);
-    expect(await claimOf(o.orderId)).toEqual({ released_at: null, paid_at: time });
-    expect(await outcomes(o.orderId)).toEqual(['notify retaken']);
-  });
-
-  it('records a payment that arrives after the release as paid without stock when the stock is gone', async () => {
-    const goodsId = await goods(1);
-    const o = await storedOrder(server, goodsId, 27.9);
-    time += 31 * MINUTE;
-    await sweep();
-    await storedOrder(server, goodsId, 27.9);
-    expect(await stockOf(goodsId)).toBe(0);
-    expect((await notice(o)).body).toBe('success');
-    expect([await payStatus(o.orderId), await stockOf(goodsId)]).toEqual([2, 0]);
-    expect((await claimOf(o.orderId)).released_at).not.toBeNull();
-    expect(await outcomes(o.orderId)).toEqual(['notify no-stock']);
-  });
+  it.each([
+    ['the stock still on the shelf', false],
+    ['the stock since sold to another shopper', true],
+  ])(
+    'records a payment that arrives after the window closed for a refund, %s: the order stays closed',
+    async (_, soldOn) => {
+      const goodsId = await goods(1);
+      const o = await storedOrder(server, goodsId, 27.9);
+      time += 31 * MINUTE;
+      await sweep();
+      if (soldOn) await storedOrder(server, goodsId, 27.9);
+      const left = await stockOf(goodsId);
+      expect((await notice(o)).body).toBe('success');
+      expect([await payStatus(o.orderId), await stockOf(goodsId)]).toEqual([0, left]);
+      expect((await claimOf(o.orderId)).paid_at).toBeNull();
+      expect(await outcomes(o.orderId)).toEqual(['notify refund']);
+    },
+  );
 });
 
 describe('payments without the sandbox', () => {

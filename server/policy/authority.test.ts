@@ -175,12 +175,24 @@ describe.each(testDialects())('who may read and write what over %s', (dialect) =
     expect((await a.query(table, { columns: [column] })).body.rows).toEqual([{ [column]: ids[table] }]);
   });
 
-  it("ecs_order_goods: B's lines under A's claimed order id answer 409 and lower no stock", async () => {
+  it("ecs_order_goods: B's lines naming A's claimed order id go under an id of B's own, never into A's order", async () => {
     const answer = await b.save('ecs_order_goods', [
       { state: 'new', values: { order_id: ORDER_ID, goods_id: 1, goods_number: 1 } },
     ]);
-    expect(answer.status).toBe(409);
-    expect(answer.body.error.code).toBe('SHOP_ERR_ORDER_ID_TAKEN');
+    expect(answer.status).toBe(200);
+    expect(answer.body.orderId).toBeGreaterThan(ORDER_ID);
+    const aLines = await a.query('ecs_order_goods', {
+      columns: ['order_id', 'goods_number'],
+      filters: { f: 'order_id = :id' },
+      variables: { id: ORDER_ID },
+    });
+    expect(aLines.body.rows).toEqual([{ order_id: ORDER_ID, goods_number: 2 }]);
+    // B's settlement goes back whole, as when B leaves the order page.
+    const back = await b.save(
+      'ecs_order_goods',
+      answer.body.ids.map((id: number) => ({ state: 'deleted', id })),
+    );
+    expect(back.status).toBe(200);
     const goods = await anonymous.query('ecs_goods', { columns: ['goods_number'] });
     expect(goods.body.rows).toEqual([{ goods_number: 48 }]);
   });

@@ -2,11 +2,27 @@
 
 import { toFen } from '../../common/money.ts';
 import { shopError } from '../errors.ts';
-import { checkQuantity, colourOf, requireGoods } from './goods.ts';
+import { checkQuantity, colourOf, type GoodsRow, requireGoods } from './goods.ts';
 import type { SaveContext, Values } from './rules.ts';
 
 function lineTotal(price: unknown, quantity: number, ticked: unknown): number {
   return Number(ticked) === 1 ? (toFen(price) * quantity) / 100 : 0;
+}
+
+/**
+ * The goods fields a line copies, as the shop has them now. The line's fee column holds whole
+ * numbers only: a fee with fen is kept rounded up, so a fee stays a fee and free stays free; money is
+ * never taken from this copy, the goods' own fee counts.
+ */
+function copiedFields(goods: GoodsRow): Values {
+  return {
+    goods_sn: goods.goods_sn,
+    goods_name: goods.goods_name,
+    market_price: goods.market_price,
+    goods_price: goods.shop_price,
+    youfei: goods.youfei === null ? null : Math.ceil(toFen(goods.youfei) / 100),
+    goodsimg: goods.original_img,
+  };
 }
 
 export async function newCartLine({ tx, userId }: SaveContext, values: Values): Promise<Values> {
@@ -24,25 +40,24 @@ export async function newCartLine({ tx, userId }: SaveContext, values: Values): 
     ...values,
     ...colour,
     goods_id: goods.goods_id,
-    goods_sn: goods.goods_sn,
-    goods_name: goods.goods_name,
-    market_price: goods.market_price,
-    goods_price: goods.shop_price,
-    youfei: goods.youfei,
-    goodsimg: goods.original_img,
+    ...copiedFields(goods),
     goods_number: quantity,
     is_real: 1,
     zongjia: lineTotal(goods.shop_price, quantity, values.xuanzhong),
   };
 }
 
-/** A changed line keeps its goods and price; quantity, tick and colour may change. */
+/**
+ * A changed line keeps its goods; quantity, tick and colour may change, and its copy of the goods
+ * fields is brought up to the shop's current price.
+ */
 export async function changedCartLine(
   { tx }: SaveContext,
   stored: Record<string, unknown>,
   values: Values,
 ): Promise<Values> {
-  const change: Values = { ...values };
+  const goods = await requireGoods(tx, Number(stored.goods_id), 'SHOP_ERR_CART_NO_GOODS');
+  const change: Values = { ...values, ...copiedFields(goods) };
   const quantity = checkQuantity(
     values.goods_number === undefined ? (stored.goods_number as number) : values.goods_number,
     1,
@@ -58,6 +73,6 @@ export async function changedCartLine(
     delete change.goods_attrname;
   }
   const ticked = values.xuanzhong === undefined ? stored.xuanzhong : values.xuanzhong;
-  change.zongjia = lineTotal(stored.goods_price, quantity, ticked);
+  change.zongjia = lineTotal(goods.shop_price, quantity, ticked);
   return change;
 }

@@ -1,26 +1,28 @@
-// Settling a cart: all lines of one order in one save. The save claims its order id, lowers the
-// stock atomically and records the amount the order row must then carry, on the basis the cart
-// showed: the cart lines' own prices and shipping fees.
+// Settling a cart: all lines of one order in one save. The service picks the order id, prices the
+// lines from the goods as the shop has them now, caps what one shopper may hold unpaid, lowers the
+// stock atomically and records the amount the order row must then carry. Deleting every line of a
+// settlement whose order row was never stored gives it back: the shopper left the order page.
 
 import { expressionBuilder } from 'kysely';
-import { numericValue, toFen } from '../../common/money.ts';
+import { toFen } from '../../common/money.ts';
 import { TEXTS } from '../../common/texts.ts';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import { checkQuantity, colourOf, type GoodsRow, requireGoods } from './goods.ts';
-import { holdCutoff, openSettlements } from './reservations.ts';
-import type { CheckedRow, Ownership, SaveContext, Values } from './rules.ts';
+import { assignOrderId } from './order-ids.ts';
+import { cutoffsOf, giveBack, heldBy, openSettlements } from './reservations.ts';
+import type { CheckedRow, Ownership, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
 
-/** An order id is the second of settling; one further ahead would block other shoppers' seconds. */
+/** A page's second further ahead than this is a wrong clock, not a settlement of now. */
 const ID_AHEAD_MS = 5 * 60_000;
 
 interface Line {
   goods: GoodsRow;
   quantity: number;
   priceFen: number;
-  /** The line's shipping fee; undefined when it has none, which counts for nothing. */
+  /** The goods' shipping fee; undefined when it has none, which counts for nothing. */
   feeFen: number | undefined;
   values: Values;
 }
@@ -33,8 +35,8 @@ function orderIdOf(values: Values): number {
   return id;
 }
 
-/** The one order id of the save's lines, within reach of the service's clock. */
-function settlementOf(rows: readonly CheckedRow[], now: number): { orderId: number; lines: Values[] } {
+/** The page's second of the save's lines, within reach of the service's clock. */
+function settlementOf(rows: readonly CheckedRow[], now: number): { second: number; lines: Values[] } {
   const lines: Values[] = [];
   const ids = new Set<number>();
   for (const row of rows) {
@@ -42,57 +44,36 @@ function settlementOf(rows: readonly CheckedRow[], now: number): { orderId: numb
     ids.add(orderIdOf(row.values));
     lines.push(row.values);
   }
-  const [orderId] = ids;
-  if (ids.size !== 1 || orderId === undefined) throw shopError('SHOP_ERR_ORDER_ONE_ID');
-  if (orderId * 1000 > now + ID_AHEAD_MS) throw shopError('SHOP_ERR_ORDER_ID_AHEAD');
-  return { orderId, lines };
+  const [second] = ids;
+  if (ids.size !== 1 || second === undefined) throw shopError('SHOP_ERR_ORDER_ONE_ID');
+  if (second * 1000 > now + ID_AHEAD_MS) throw shopError('SHOP_ERR_ORDER_ID_AHEAD');
+  return { second, lines };
 }
 
-function feeOf(youfei: unknown): number | undefined {
-  return numericValue(youfei) === undefined ? undefined : toFen(youfei);
+function feeOf(youfei: number | null): number | undefined {
+  return youfei === null ? undefined : toFen(youfei);
 }
 
-async function buildLine(tx: Tx, userId: number, orderId: number, values: Values): Promise<Line> {
+/** A line as the shop sells it now: its current name, price and fee, whatever the cart copied. */
+async function buildLine(tx: Tx, values: Values): Promise<Line> {
   const goods = await requireGoods(tx, values.goods_id, 'SHOP_ERR_ORDER_NO_GOODS');
   const quantity = checkQuantity(values.goods_number, Number.NaN, 'SHOP_ERR_ORDER_BAD_QUANTITY');
-  const cartLine = await tx
-    .selectFrom('ecs_cart')
-    .select([
-      'goods_sn',
-      'goods_name',
-      'market_price',
-      'goods_price',
-      'goodsimg',
-      'goods_attr',
-      'goods_attrname',
-      'youfei',
-    ])
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goods.goods_id)
-    .executeTakeFirst();
-  // The line as the cart showed it, fee included; goods without a cart line as the shop has them.
-  const { youfei, ...source } = cartLine ?? {
-    goods_sn: goods.goods_sn,
-    goods_name: goods.goods_name,
-    market_price: goods.market_price,
-    goods_price: goods.shop_price,
-    goodsimg: goods.original_img,
-    youfei: goods.youfei,
-    ...(await colourOf(tx, goods.goods_id, values.goods_attr)),
-  };
-  const priceFen = toFen(source.goods_price);
+  const priceFen = toFen(goods.shop_price ?? 0);
   return {
     goods,
     quantity,
     priceFen,
-    feeFen: feeOf(youfei),
+    feeFen: feeOf(goods.youfei),
     values: {
       ...values,
-      ...source,
-      order_id: orderId,
       goods_id: goods.goods_id,
-      goods_number: quantity,
+      goods_sn: goods.goods_sn,
+      goods_name: goods.goods_name,
+      market_price: goods.market_price,
       goods_price: priceFen / 100,
+      goodsimg: goods.original_img,
+      ...(await colourOf(tx, goods.goods_id, values.goods_attr)),
+      goods_number: quantity,
       send_number: 0,
       is_reala: '1',
       // A Long column cannot hold a total in yuan; the order page calculates it.
@@ -109,57 +90,133 @@ function orderAmountFen(lines: readonly Line[]): number {
   return goodsFen + shippingFen;
 }
 
-async function claim(tx: Tx, orderId: number, userId: number, amountFen: number, at: number): Promise<void> {
-  const order = await tx
-    .selectFrom('ecs_order_info')
-    .select('order_id')
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-  // Lines under the id that no claim of ours wrote would be given back with ours on release.
-  const lines = await tx
-    .selectFrom('ecs_order_goods')
-    .select('rec_id')
-    .where('order_id', '=', orderId)
-    .limit(1)
-    .executeTakeFirst();
-  if (order || lines) throw shopError('SHOP_ERR_ORDER_ID_TAKEN');
-  try {
-    await tx
-      .insertInto('shop_order_claims')
-      .values({ order_id: orderId, user_id: userId, amount_fen: amountFen, created_at: at })
-      .execute();
-  } catch (error) {
-    // A claimed id takes no more lines, from anyone: two settlements never merge into one order.
-    if (isDuplicateKey(error)) throw shopError('SHOP_ERR_ORDER_ID_TAKEN');
-    throw error;
-  }
-}
-
-async function lowerStock(tx: Tx, lines: readonly Line[]): Promise<void> {
+/** The quantity of each goods in the lines, in goods order, so two settlements lock rows alike. */
+function quantities(lines: readonly Line[]): [number, { quantity: number; name: string }][] {
   const wanted = new Map<number, { quantity: number; name: string }>();
   for (const line of lines) {
     const { goods_id: goodsId } = line.goods;
     const quantity = (wanted.get(goodsId)?.quantity ?? 0) + line.quantity;
     wanted.set(goodsId, { quantity, name: String(line.values.goods_name ?? '') });
   }
-  // Always in goods order, so two settlements lock the same rows in the same order.
-  for (const [goodsId, { quantity, name }] of [...wanted].sort(([a], [b]) => a - b)) {
+  return [...wanted].sort(([a], [b]) => a - b);
+}
+
+/**
+ * One shopper's unpaid settlements together stay below the caps, so no account, nor a few of them,
+ * can take a shelf off the shop by settling and never paying. The settlement is refused whole.
+ */
+async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readonly Line[]): Promise<void> {
+  const cutoffs = cutoffsOf(config, now);
+  if ((await openSettlements(tx, userId, cutoffs)) >= config.maxOpenOrders) {
+    throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
+  }
+  const held = await heldBy(tx, userId, cutoffs);
+  if (held.lines + lines.length > config.maxHeldLines) {
+    throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.tooManyHeldLines(config.maxHeldLines));
+  }
+  for (const [goodsId, { quantity, name }] of quantities(lines)) {
+    if ((held.units.get(goodsId) ?? 0) + quantity > config.maxUnitsPerGoods) {
+      throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.overUnitCap(name, config.maxUnitsPerGoods));
+    }
+  }
+}
+
+async function claim(tx: Tx, second: number, userId: number, amountFen: number, at: number): Promise<number> {
+  for (let from = second; ; ) {
+    const orderId = await assignOrderId(tx, from);
+    try {
+      await tx
+        .insertInto('shop_order_claims')
+        .values({ order_id: orderId, user_id: userId, amount_fen: amountFen, created_at: at })
+        .execute();
+      return orderId;
+    } catch (error) {
+      // Another settlement took the same free id a moment before: the next one is looked for.
+      if (!isDuplicateKey(error)) throw error;
+      from = orderId + 1;
+    }
+  }
+}
+
+async function lowerStock(tx: Tx, lines: readonly Line[]): Promise<void> {
+  for (const [goodsId, { quantity, name }] of quantities(lines)) {
     const result = await tx
       .updateTable('ecs_goods')
       .set((eb) => ({ goods_number: eb('goods_number', '-', quantity) }))
       .where('goods_id', '=', goodsId)
       .where('goods_number', '>=', quantity)
       .executeTakeFirst();
-    // The shopper sees which goods: "库存不足" followed by its name as the cart showed it.
+    // The shopper sees which goods: "库存不足" followed by its name.
     if (Number(result.numUpdatedRows) === 0) {
       throw shopError('SHOP_ERR_ORDER_OUT_OF_STOCK', `${TEXTS.outOfStock}${name}`);
     }
   }
 }
 
-async function checkOpenSettlements({ tx, userId, now, config }: SaveContext): Promise<void> {
-  const open = await openSettlements(tx, userId, holdCutoff(config, now));
-  if (open >= config.maxOpenOrders) throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
+async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {
+  const { tx, userId, now } = ctx;
+  const settlement = settlementOf(rows, now);
+  // One shopper's settlements take turns, so two racing cannot both pass the caps.
+  await lockShopper(tx, userId);
+  const lines: Line[] = [];
+  for (const values of settlement.lines) lines.push(await buildLine(tx, values));
+  await checkCaps(ctx, lines);
+  const orderId = await claim(tx, settlement.second, userId, orderAmountFen(lines), now);
+  await lowerStock(tx, lines);
+  const ids: number[] = [];
+  for (const line of lines) {
+    const result = await tx
+      .insertInto('ecs_order_goods')
+      .values({ ...line.values, order_id: orderId })
+      .executeTakeFirst();
+    ids.push(Number(result.insertId));
+  }
+  return { ids, orderId };
+}
+
+/**
+ * The shopper left the order page without storing the row: the whole settlement goes back at once,
+ * its stock, its lines and its place among the shopper's open settlements.
+ */
+async function release(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {
+  const { tx, userId, now } = ctx;
+  const ids = rows.map((row) => (row.state === 'deleted' ? row.id : Number.NaN));
+  await lockShopper(tx, userId);
+  const named = await tx
+    .selectFrom('ecs_order_goods')
+    .select(['rec_id', 'order_id'])
+    .where('rec_id', 'in', ids)
+    .where(claimedOrders.rowsOf(userId))
+    .execute();
+  if (named.length !== new Set(ids).size) throw shopError('SHOP_ERR_SAVE_NOT_FOUND');
+  const orders = new Set(named.map((line) => Number(line.order_id)));
+  const [orderId] = orders;
+  if (orders.size !== 1 || orderId === undefined) throw shopError('SHOP_ERR_ORDER_ONE_ID');
+  const all = await tx
+    .selectFrom('ecs_order_goods')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const stored = await tx
+    .selectFrom('ecs_order_info')
+    .select('order_id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  // A settlement goes back whole, and an order once stored is given back only by cancelling it.
+  if (Number(all.n) !== named.length || stored) throw shopError('SHOP_ERR_ORDER_LINES_FIXED');
+  const released = await tx
+    .updateTable('shop_order_claims')
+    .set({ released_at: now })
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('ordered_at', 'is', null)
+    .where('released_at', 'is', null)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(released.numUpdatedRows) === 0) throw shopError('SHOP_ERR_ORDER_LINES_FIXED');
+  await giveBack(tx, orderId);
+  await tx.deleteFrom('ecs_order_goods').where('order_id', '=', orderId).execute();
+  return { ids };
 }
 
 /** Order lines are a shopper's through the order id their settlement claimed. */
@@ -173,20 +230,6 @@ export const claimedOrders: Ownership = {
   own: (values) => values,
 };
 
-export async function saveOrderLines(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<number[]> {
-  const { tx, userId, now } = ctx;
-  const settlement = settlementOf(rows, now);
-  // One shopper's settlements take turns, so two racing cannot both pass the cap.
-  await lockShopper(tx, userId);
-  await checkOpenSettlements(ctx);
-  const lines: Line[] = [];
-  for (const values of settlement.lines) lines.push(await buildLine(tx, userId, settlement.orderId, values));
-  await claim(tx, settlement.orderId, userId, orderAmountFen(lines), now);
-  await lowerStock(tx, lines);
-  const ids: number[] = [];
-  for (const line of lines) {
-    const result = await tx.insertInto('ecs_order_goods').values(line.values).executeTakeFirst();
-    ids.push(Number(result.insertId));
-  }
-  return ids;
+export async function saveOrderLines(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {
+  return rows.every((row) => row.state === 'deleted') ? release(ctx, rows) : settle(ctx, rows);
 }

@@ -46,7 +46,10 @@ describe('order rows stored at once over mysql', () => {
       address: '北京',
       mobile: '13800000000',
     };
-    const row = await newOrderRow({ tx, userId: shopper.userId, now: Date.now(), config }, values);
+    const row = await newOrderRow(
+      { tx, userId: shopper.userId, now: Date.now(), config, dialect: 'mysql' },
+      values,
+    );
     await (tx as AnyTx).insertInto('ecs_order_info').values(row).execute();
   };
 

@@ -198,41 +198,46 @@ describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
     expect((await caller.save('shop_order_claims', [{ state: 'deleted', id: orderId }])).status).toBe(404);
   });
 
-  it('records the amount on the cart lines’ own fees and prices, whatever the goods row says now', async () => {
+  it('records the amount on the goods’ current prices and fees, whatever the cart lines copied', async () => {
     const caller = await signedInCaller(server.url, server.db);
     await caller.save('ecs_cart', [
       { state: 'new', values: { goods_id: 1 } },
       { state: 'new', values: { goods_id: 2 } },
     ]);
-    await server.db
-      .updateTable('ecs_goods')
-      .set({ youfei: 30, shop_price: 99 })
-      .where('goods_id', 'in', [1, 2])
-      .execute();
-    const orderId = nextOrder++;
-    expect(
-      (
-        await settle(caller, orderId, [
-          [1, 2],
-          [2, 1],
-        ])
-      ).status,
-    ).toBe(200);
-    // 2 × 19.9 + 5 + the dearest cart fee, 12.
-    expect(await recorded(caller, orderId)).toEqual([
-      { order_id: orderId, amount_fen: 5680, released_at: null },
-    ]);
-    expect((await storeOrder(caller, pageRow(orderId, 56.8))).status).toBe(200);
-    await server.db
-      .updateTable('ecs_goods')
-      .set({ youfei: 8, shop_price: 19.9 })
-      .where('goods_id', '=', 1)
-      .execute();
-    await server.db
-      .updateTable('ecs_goods')
-      .set({ youfei: 12, shop_price: 5 })
-      .where('goods_id', '=', 2)
-      .execute();
+    const raise = (youfei: number, price: number, goodsId: number) =>
+      server.db
+        .updateTable('ecs_goods')
+        .set({ youfei, shop_price: price })
+        .where('goods_id', '=', goodsId)
+        .execute();
+    await raise(30, 99, 1);
+    await raise(12.5, 45.8, 2);
+    try {
+      const orderId = nextOrder++;
+      const answer = await settle(caller, orderId, [
+        [1, 2],
+        [2, 1],
+      ]);
+      expect(answer.body.orderId).toBe(orderId);
+      // 2 × 99 + 45.80 + the dearest fee, 30.
+      expect(await recorded(caller, orderId)).toEqual([
+        { order_id: orderId, amount_fen: 27380, released_at: null },
+      ]);
+      const lines = await server.db
+        .selectFrom('ecs_order_goods')
+        .select(['goods_id', 'goods_price'])
+        .where('order_id', '=', orderId)
+        .orderBy('goods_id')
+        .execute();
+      expect(lines.map((line) => [line.goods_id, Number(line.goods_price)])).toEqual([
+        [1, 99],
+        [2, 45.8],
+      ]);
+      expect((await storeOrder(caller, pageRow(orderId, 273.8))).status).toBe(200);
+    } finally {
+      await raise(8, 19.9, 1);
+      await raise(12, 5, 2);
+    }
   });
 
   it.each([
@@ -294,17 +299,19 @@ describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
     expect(await stockOf(2)).toBe(before);
   });
 
-  it('takes an id up to five minutes ahead or in the past, each once, and a replay takes no more stock', async () => {
+  it('takes an id up to five minutes ahead or in the past; a second settlement naming a taken second gets the next free id', async () => {
     const caller = await signedInCaller(server.url, server.db);
     const before = await stockOf(2);
-    expect((await settle(caller, SECOND + 300, [[2, 1]])).status).toBe(200);
-    expect((await settle(caller, SECOND - 86_400, [[2, 1]])).status).toBe(200);
-    const replay = await settle(caller, SECOND + 300, [[2, 1]]);
+    const ahead = await settle(caller, SECOND + 300, [[2, 1]]);
+    const past = await settle(caller, SECOND - 86_400, [[2, 1]]);
+    const again = await settle(caller, SECOND + 300, [[2, 1]]);
     const theirs = await settle(shopper, SECOND - 86_400, [[2, 1]]);
-    expect([replay.body.error.code, theirs.body.error.code]).toEqual([
-      'SHOP_ERR_ORDER_ID_TAKEN',
-      'SHOP_ERR_ORDER_ID_TAKEN',
+    expect([ahead, past, again, theirs].map((answer) => answer.body.orderId)).toEqual([
+      SECOND + 300,
+      SECOND - 86_400,
+      SECOND + 301,
+      SECOND - 86_399,
     ]);
-    expect(await stockOf(2)).toBe(before - 2);
+    expect(await stockOf(2)).toBe(before - 4);
   });
 });

@@ -1,5 +1,5 @@
-// Stock held by settlements comes back when no order row follows, or when an unpaid order's payment
-// window ends; a shopper holds only a few unpaid settlements. Time moves on the service's clock.
+// Stock held by settlements comes back when no order row follows soon, or when an unpaid order's
+// payment window ends; a shopper holds only a few unpaid settlements. Time moves on the service's clock.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Lines, settle, stockOf as stockOfGoods, storeOrder } from '../../testing/orders.ts';
 import {
@@ -22,13 +22,12 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
   let time = START;
   let nextOrder = Math.floor(START / 1000) - 100_000;
   let nextGoods = 100;
-  const config = { ...loadConfig({}), reservationMinutes: 30, maxOpenOrders: 5 };
+  const config = { ...loadConfig({}), reservationMinutes: 30, settlementHoldMinutes: 10, maxOpenOrders: 5 };
 
   const settled = async (caller: Caller, lines: Lines) => {
-    const orderId = nextOrder++;
-    const answer = await settle(caller, orderId, lines);
+    const answer = await settle(caller, nextOrder++, lines);
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    return orderId;
+    return answer.body.orderId as number;
   };
   const goods = async (stock: number, price = 10) => {
     const goodsId = nextGoods++;
@@ -66,10 +65,10 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
     const goodsId = await goods(5);
     const settledAt = time;
     const orderId = await settled(shopper, [[goodsId, 3]]);
-    time = settledAt + 30 * MINUTE - 1;
+    time = settledAt + 10 * MINUTE - 1;
     await sweep();
     expect([await stockOf(goodsId), (await linesOf(shopper, orderId)).length]).toEqual([2, 1]);
-    time = settledAt + 30 * MINUTE;
+    time = settledAt + 10 * MINUTE;
     await sweep();
     expect([await stockOf(goodsId), await linesOf(shopper, orderId)]).toEqual([5, []]);
     expect(await releasedAt(shopper, orderId)).toBe(time);
@@ -79,9 +78,9 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
       code: 'SHOP_ERR_ORDER_EXPIRED',
       message: '订单已超时,商品已退回库存,请重新结算',
     });
-    expect((await settle(shopper, orderId, [[goodsId, 1]])).body.error.code).toBe('SHOP_ERR_ORDER_ID_TAKEN');
+    expect((await settle(shopper, orderId, [[goodsId, 1]])).body.orderId).toBeGreaterThan(orderId);
     await sweep();
-    expect(await stockOf(goodsId)).toBe(5);
+    expect(await stockOf(goodsId)).toBe(4);
   });
 
   it('refuses the order row of an expired settlement before any sweep, and the next settlement sweeps', async () => {
@@ -101,7 +100,7 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
     const shopper = await signedInCaller(server.url, server.db);
     const goodsId = await goods(4);
     const orderId = await settled(shopper, [[goodsId, 2]]);
-    time += 20 * MINUTE;
+    time += 9 * MINUTE;
     const orderedAt = time;
     expect((await storeOrder(shopper, orderId, 20)).status).toBe(200);
     time = orderedAt + 30 * MINUTE - 1;
@@ -161,7 +160,7 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
     const goodsId = await goods(100);
     const first = await settled(shopper, [[goodsId, 1]]);
     const paid = await settled(shopper, [[goodsId, 1]]);
-    time += 10 * MINUTE;
+    time += 5 * MINUTE;
     for (let i = 0; i < 3; i++) await settled(shopper, [[goodsId, 1]]);
     const sixth = await settle(shopper, nextOrder++, [[goodsId, 1]]);
     expect(sixth.status).toBe(409);
@@ -181,7 +180,7 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
       .execute();
     expect((await settle(shopper, nextOrder++, [[goodsId, 1]])).status).toBe(200);
     expect((await settle(shopper, nextOrder++, [[goodsId, 1]])).status).toBe(409);
-    time += 20 * MINUTE;
+    time += 6 * MINUTE;
     expect((await settle(shopper, nextOrder++, [[goodsId, 1]])).status).toBe(200);
     expect(await releasedAt(shopper, first)).toBe(time);
   });
@@ -226,13 +225,17 @@ describe('reservations kept forever', () => {
   let time = START;
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: 'none', now: () => time, config: { reservationMinutes: 0 } });
+    server = await startTestServer({
+      seed: 'none',
+      now: () => time,
+      config: { reservationMinutes: 0, settlementHoldMinutes: 0 },
+    });
     await addGoods(server.db, { goods_id: 1, shop_price: 1, goods_number: 1 });
   });
 
   afterAll(() => server?.close());
 
-  it('with RESERVATION_MINUTES=0 a settlement holds its stock however long it waits', async () => {
+  it('with RESERVATION_MINUTES=0 and SETTLEMENT_HOLD_MINUTES=0 a settlement holds its stock however long it waits', async () => {
     const shopper = await signedInCaller(server.url, server.db);
     const orderId = Math.floor(START / 1000);
     const line = { state: 'new', values: { order_id: orderId, goods_id: 1, goods_number: 1 } };
@@ -243,7 +246,8 @@ describe('reservations kept forever', () => {
     expect((await other.save('ecs_order_goods', [later])).body.error.code).toBe(
       'SHOP_ERR_ORDER_OUT_OF_STOCK',
     );
-    expect(await sweepAll(server.db, { ...loadConfig({}), reservationMinutes: 0 }, time)).toBe(0);
+    const forever = { ...loadConfig({}), reservationMinutes: 0, settlementHoldMinutes: 0 };
+    expect(await sweepAll(server.db, forever, time)).toBe(0);
   });
 });
 

@@ -1,13 +1,13 @@
 // Reservations: the stock a settlement takes is held for its shopper until the order is paid. It goes
-// back when no order row follows within RESERVATION_MINUTES, or when a stored, unpaid order's
-// payment window (as long again, from the row's storing) ends. Every service instance sweeps on its
-// own clock; each release is claimed by one conditional update of its claim, inside the transaction
-// that gives the stock back, so two instances never give it back twice.
+// back when the shopper leaves the order page without storing the row, when no order row follows
+// within SETTLEMENT_HOLD_MINUTES (a dropped app), when a stored, unpaid order's payment window
+// (RESERVATION_MINUTES from the row's storing) ends, or when the shopper cancels it. Every service
+// instance sweeps on its own clock; each release is claimed by one conditional update of its claim,
+// inside the transaction that gives the stock back, so two instances never give it back twice.
 //
-// For the payments: a stored order's payment window ends RESERVATION_MINUTES after `ordered_at`. A
-// verified payment sets `paid_at` where it is null, and a paid claim is never released; a payment
-// whose claim already has `released_at` finds its stock given back and takes it again if it can.
-// An order whose payment was started is released only once its provider said nothing was paid.
+// For the payments: a verified payment sets `paid_at` where it is null, and a paid claim is never
+// released; a payment whose claim already has `released_at` is recorded for the shop to refund. An
+// order whose payment was started is released only once its provider said nothing was paid.
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { ServiceConfig } from '../config.ts';
@@ -21,9 +21,34 @@ const BATCH = 200;
 
 type Claims = ExpressionBuilder<Database, 'shop_order_claims'>;
 
-/** Holds that began at or before this moment have ended; undefined when holds never end. */
-export function holdCutoff(config: ServiceConfig, now: number): number | undefined {
-  return config.reservationMinutes === 0 ? undefined : now - config.reservationMinutes * MINUTE_MS;
+/**
+ * Holds that began at or before these moments have ended: a settlement without its order row at
+ * `hold`, a stored order at `window`; undefined where holds never end.
+ */
+export interface Cutoffs {
+  hold: number | undefined;
+  window: number | undefined;
+}
+
+function holdMinutes(config: ServiceConfig): number {
+  return config.settlementHoldMinutes || config.reservationMinutes;
+}
+
+export function cutoffsOf(config: ServiceConfig, now: number): Cutoffs {
+  const before = (minutes: number) => (minutes === 0 ? undefined : now - minutes * MINUTE_MS);
+  return { hold: before(holdMinutes(config)), window: before(config.reservationMinutes) };
+}
+
+/** When a claim's hold ends, by its own columns; undefined when it never does. */
+export function holdEnd(
+  config: ServiceConfig,
+  claim: { ordered_at: number | string | null; created_at: number | string | null },
+): number | undefined {
+  const [from, minutes] =
+    claim.ordered_at === null
+      ? [claim.created_at, holdMinutes(config)]
+      : [claim.ordered_at, config.reservationMinutes];
+  return minutes === 0 ? undefined : Number(from) + minutes * MINUTE_MS;
 }
 
 /** Neither released nor paid, as the claim itself says. */
@@ -41,18 +66,25 @@ function unpaid(eb: Claims): Expression<SqlBool> {
   return eb.and([claimOpen(eb), eb.not(eb.exists(paidRow))]);
 }
 
-function inWindow(cutoff: number) {
+/** Still inside its hold: a settlement since `hold`, or an order stored since `window`. */
+function inWindow({ hold, window }: Cutoffs) {
   return (eb: Claims): Expression<SqlBool> =>
     eb.or([
-      eb.and([eb('ordered_at', 'is', null), eb('created_at', '>', cutoff)]),
-      eb('ordered_at', '>', cutoff),
+      eb.and([
+        eb('ordered_at', 'is', null),
+        hold === undefined ? sql<SqlBool>`1 = 1` : eb('created_at', '>', hold),
+      ]),
+      // Spelt out, so a claim without its row reads false here, never unknown, and `not` still holds.
+      eb.and([
+        eb('ordered_at', 'is not', null),
+        window === undefined ? sql<SqlBool>`1 = 1` : eb('ordered_at', '>', window),
+      ]),
     ]);
 }
 
-/** Claims whose stock is still held at the cutoff. */
-export function holding(cutoff: number | undefined) {
-  return (eb: Claims): Expression<SqlBool> =>
-    cutoff === undefined ? unpaid(eb) : eb.and([unpaid(eb), inWindow(cutoff)(eb)]);
+/** Claims whose stock is still held at the cutoffs. */
+export function holding(cutoffs: Cutoffs) {
+  return (eb: Claims): Expression<SqlBool> => eb.and([unpaid(eb), inWindow(cutoffs)(eb)]);
 }
 
 /**
@@ -61,20 +93,12 @@ export function holding(cutoff: number | undefined) {
  * shoppers storing their rows at the same moment would each wait for the other's insert, a
  * deadlock. The row being stored needs no such look: an order row already there refuses it.
  */
-export function claimHolding(cutoff: number | undefined) {
-  return (eb: Claims): Expression<SqlBool> =>
-    cutoff === undefined ? claimOpen(eb) : eb.and([claimOpen(eb), inWindow(cutoff)(eb)]);
+export function claimHolding(cutoffs: Cutoffs) {
+  return (eb: Claims): Expression<SqlBool> => eb.and([claimOpen(eb), inWindow(cutoffs)(eb)]);
 }
 
-function windowOver(cutoff: number) {
-  return (eb: Claims): Expression<SqlBool> =>
-    eb.and([
-      unpaid(eb),
-      eb.or([
-        eb.and([eb('ordered_at', 'is', null), eb('created_at', '<=', cutoff)]),
-        eb('ordered_at', '<=', cutoff),
-      ]),
-    ]);
+function windowOver(cutoffs: Cutoffs) {
+  return (eb: Claims): Expression<SqlBool> => eb.and([unpaid(eb), eb.not(inWindow(cutoffs)(eb))]);
 }
 
 /** A payment was started and its provider has not yet said that nothing was paid. */
@@ -88,9 +112,12 @@ function providerUnasked(eb: Claims): Expression<SqlBool> {
   );
 }
 
-function due(cutoff: number) {
-  return (eb: Claims): Expression<SqlBool> => eb.and([windowOver(cutoff)(eb), eb.not(providerUnasked(eb))]);
+function due(cutoffs: Cutoffs) {
+  return (eb: Claims): Expression<SqlBool> => eb.and([windowOver(cutoffs)(eb), eb.not(providerUnasked(eb))]);
 }
+
+/** Nothing ever ends: no sweep needed. */
+const endless = ({ hold, window }: Cutoffs) => hold === undefined && window === undefined;
 
 /** Orders past their window whose provider must be asked before their stock goes back. */
 export async function claimsToAsk(
@@ -99,30 +126,52 @@ export async function claimsToAsk(
   now: number,
   limit: number,
 ): Promise<{ orderId: number; windowEnd: number }[]> {
-  const cutoff = holdCutoff(config, now);
-  if (cutoff === undefined) return [];
+  const cutoffs = cutoffsOf(config, now);
+  if (endless(cutoffs)) return [];
   const rows = await db
     .selectFrom('shop_order_claims')
     .select(['order_id', 'ordered_at', 'created_at'])
-    .where((eb) => eb.and([windowOver(cutoff)(eb), providerUnasked(eb)]))
+    .where((eb) => eb.and([windowOver(cutoffs)(eb), providerUnasked(eb)]))
     .orderBy('order_id')
     .limit(limit)
     .execute();
-  return rows.map((row) => ({
-    orderId: Number(row.order_id),
-    windowEnd: Number(row.ordered_at ?? row.created_at) + config.reservationMinutes * MINUTE_MS,
-  }));
+  return rows.map((row) => ({ orderId: Number(row.order_id), windowEnd: holdEnd(config, row) ?? now }));
 }
 
 /** The shopper's settlements that hold stock now. */
-export async function openSettlements(tx: Tx, userId: number, cutoff: number | undefined): Promise<number> {
+export async function openSettlements(tx: Tx, userId: number, cutoffs: Cutoffs): Promise<number> {
   const row = await tx
     .selectFrom('shop_order_claims')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', userId)
-    .where(holding(cutoff))
+    .where(holding(cutoffs))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** What the shopper's holding settlements hold: lines, and units of each goods. */
+export async function heldBy(
+  tx: Tx,
+  userId: number,
+  cutoffs: Cutoffs,
+): Promise<{ lines: number; units: Map<number, number> }> {
+  const rows = await tx
+    .selectFrom('ecs_order_goods')
+    .select(['goods_id', 'goods_number'])
+    .where('order_id', 'in', (eb) =>
+      eb
+        .selectFrom('shop_order_claims')
+        .select('order_id')
+        .where('user_id', '=', userId)
+        .where(holding(cutoffs)),
+    )
+    .execute();
+  const units = new Map<number, number>();
+  for (const row of rows) {
+    const goodsId = Number(row.goods_id);
+    units.set(goodsId, (units.get(goodsId) ?? 0) + Number(row.goods_number ?? 0));
+  }
+  return { lines: rows.length, units };
 }
 
 /** The quantity of each goods the order's lines hold, in goods order as settlements lock them. */
@@ -148,30 +197,9 @@ async function addStock(tx: Tx, goodsId: number, quantity: number): Promise<void
     .execute();
 }
 
-async function giveBack(tx: Tx, orderId: number): Promise<void> {
+/** Gives back what the order's lines hold; the caller has just marked its claim released. */
+export async function giveBack(tx: Tx, orderId: number): Promise<void> {
   for (const [goodsId, quantity] of await linesOf(tx, orderId)) await addStock(tx, goodsId, quantity);
-}
-
-/**
- * Takes an order's stock again, after its release, for a payment that came late: all its lines or,
- * when any goods has too little left, none. False when it took none.
- */
-export async function retakeStock(tx: Tx, orderId: number): Promise<boolean> {
-  const taken: [number, number][] = [];
-  for (const [goodsId, quantity] of await linesOf(tx, orderId)) {
-    const result = await tx
-      .updateTable('ecs_goods')
-      .set((eb) => ({ goods_number: eb('goods_number', '-', quantity) }))
-      .where('goods_id', '=', goodsId)
-      .where('goods_number', '>=', quantity)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
-      for (const [back, n] of taken) await addStock(tx, back, n);
-      return false;
-    }
-    taken.push([goodsId, quantity]);
-  }
-  return true;
 }
 
 /** Releases one claim if it is still due; false when another sweep or the order row came first. */
@@ -179,14 +207,14 @@ async function releaseClaim(
   db: Kysely<Database>,
   orderId: number,
   now: number,
-  cutoff: number,
+  cutoffs: Cutoffs,
 ): Promise<boolean> {
   return writeTransaction(db, async (tx) => {
     const claimed = await tx
       .updateTable('shop_order_claims')
       .set({ released_at: now })
       .where('order_id', '=', orderId)
-      .where(due(cutoff))
+      .where(due(cutoffs))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) return false;
     await giveBack(tx, orderId);
@@ -209,12 +237,12 @@ async function dueClaims(
   now: number,
   limit = BATCH,
 ): Promise<number[]> {
-  const cutoff = holdCutoff(config, now);
-  if (cutoff === undefined) return [];
+  const cutoffs = cutoffsOf(config, now);
+  if (endless(cutoffs)) return [];
   const rows = await db
     .selectFrom('shop_order_claims')
     .select('order_id')
-    .where(due(cutoff))
+    .where(due(cutoffs))
     .orderBy('order_id')
     .limit(limit)
     .execute();
@@ -228,11 +256,11 @@ async function sweepReservations(
   now: number,
   limit = BATCH,
 ): Promise<number> {
-  const cutoff = holdCutoff(config, now);
-  if (cutoff === undefined) return 0;
+  const cutoffs = cutoffsOf(config, now);
+  if (endless(cutoffs)) return 0;
   let released = 0;
   for (const orderId of await dueClaims(db, config, now, limit)) {
-    if (await releaseClaim(db, orderId, now, cutoff)) released += 1;
+    if (await releaseClaim(db, orderId, now, cutoffs)) released += 1;
   }
   return released;
 }

@@ -4,7 +4,7 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 import type { TableName } from '../../common/tables.ts';
 import type { SaveRow, WireRow } from '../../common/wire.ts';
 import type { ServiceConfig } from '../config.ts';
-import type { ColumnOf } from '../db/database.ts';
+import type { ColumnOf, Dialect } from '../db/database.ts';
 import type { Tx } from '../db/transaction.ts';
 import type { Stored } from '../db/values.ts';
 import type { ShopErrorCode } from '../errors.ts';
@@ -18,6 +18,12 @@ export type CheckedRow =
   | { state: 'changed'; id: number; values: Values }
   | { state: 'deleted'; id: number };
 
+/** What a save answers: one id per row, and the order id a settlement was given. */
+export interface SaveResult {
+  ids: number[];
+  orderId?: number;
+}
+
 /** What a write rule gets: the save's transaction, the session's shopper, the moment and the settings. */
 export interface SaveContext {
   tx: Tx;
@@ -25,6 +31,8 @@ export interface SaveContext {
   /** The service clock at the start of the save, in milliseconds; one moment for all its rows. */
   now: number;
   config: ServiceConfig;
+  /** Which engine runs the transaction: a read of what another transaction just committed differs. */
+  dialect: Dialect;
 }
 
 /** Which rows are a shopper's. */
@@ -82,7 +90,7 @@ export interface OwnedRules<Column extends string = string> {
   /** A change as it is stored, checked against the stored row. */
   readonly onChange?: (ctx: SaveContext, stored: Record<string, unknown>, change: Values) => Promise<Values>;
   /** Writes a whole save itself, for rows that stand only together (a settlement's lines). */
-  readonly saveAll?: (ctx: SaveContext, rows: readonly CheckedRow[]) => Promise<number[]>;
+  readonly saveAll?: (ctx: SaveContext, rows: readonly CheckedRow[]) => Promise<SaveResult>;
   /** Runs before the save's transaction, in transactions of its own, at the save's moment. */
   readonly beforeSave?: (ctx: ActionContext, now: number) => Promise<void>;
   /** Set: the shop keeps these rows, and a deletion answers this error. */

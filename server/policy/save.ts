@@ -3,12 +3,13 @@
 import type { Kysely } from 'kysely';
 import { type TableName, tables } from '../../common/tables.ts';
 import type { SaveRow } from '../../common/wire.ts';
+import { dialectOf } from '../db/open.ts';
 import { isDuplicateKey, writeTransaction } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import { type ActionContext, writingShopper } from './context.ts';
 import { saveMessages } from './inbox.ts';
 import { checkRows } from './rows.ts';
-import type { CheckedRow, OwnedRules, SaveContext, Values } from './rules.ts';
+import type { CheckedRow, OwnedRules, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
 import { TABLE_RULES } from './tables.ts';
 
@@ -107,21 +108,21 @@ export async function runSave(
   ctx: ActionContext,
   table: TableName,
   rows: readonly SaveRow[],
-): Promise<number[]> {
+): Promise<SaveResult> {
   const rules = TABLE_RULES[table];
   if (rules.access === 'shop') throw shopError('SHOP_ERR_SAVE_READ_ONLY');
-  if (rules.access === 'accounts') return rules.save(ctx, rows);
-  if (rules.access === 'inbox') return saveMessages(ctx, table, rules, rows);
+  if (rules.access === 'accounts') return { ids: await rules.save(ctx, rows) };
+  if (rules.access === 'inbox') return { ids: await saveMessages(ctx, table, rules, rows) };
   const userId = writingShopper(ctx);
   const checked = checkRows(table, rules, rows);
-  if (checked.length === 0) return [];
+  if (checked.length === 0) return { ids: [] };
   const now = ctx.now();
   await rules.beforeSave?.(ctx, now);
   return writeTransaction(ctx.db, async (tx) => {
-    const saveCtx: SaveContext = { tx, userId, now, config: ctx.config };
+    const saveCtx: SaveContext = { tx, userId, now, config: ctx.config, dialect: dialectOf(ctx.db) };
     await checkRoom(saveCtx, table, rules, checked);
     return rules.saveAll
       ? rules.saveAll(saveCtx, checked)
-      : new RowWriter(saveCtx, table, rules).write(checked);
+      : { ids: await new RowWriter(saveCtx, table, rules).write(checked) };
   });
 }

@@ -190,20 +190,20 @@ describe.each(testDialects())('cart lines, order lines and orders over %s', (dia
     ]);
   });
 
-  it('copies the order line’s goods fields and price from the shopper’s cart line', async () => {
+  it('prices the order line at the goods’ current price, not the one the cart line copied', async () => {
     const caller = await signedInCaller(server.url, server.db);
     await caller.save('ecs_cart', [{ state: 'new', values: { goods_id: 1, goods_attr: '41' } }]);
     // The shop raises the price after the line went into the cart.
     await server.db.updateTable('ecs_goods').set({ shop_price: 25 }).where('goods_id', '=', 1).execute();
     const orderId = nextOrder++;
-    expect((await settle(caller, orderId, [[1, 1]])).status).toBe(200);
+    expect((await settleLines(caller, orderId, [[1, 1]], { goods_attr: '41' })).status).toBe(200);
     const lines = await caller.query('ecs_order_goods', {
       columns: ['goods_price', 'goods_name', 'goods_attrname', 'send_number', 'is_reala'],
     });
-    expect(lines.body.rows).toEqual([
-      { goods_price: 19.9, goods_name: '苹果', goods_attrname: '红色', send_number: 0, is_reala: '1' },
-    ]);
     await server.db.updateTable('ecs_goods').set({ shop_price: 19.9 }).where('goods_id', '=', 1).execute();
+    expect(lines.body.rows).toEqual([
+      { goods_price: 25, goods_name: '苹果', goods_attrname: '红色', send_number: 0, is_reala: '1' },
+    ]);
   });
 
   it('refuses a settlement above the stock whole: no line, no stock change, the id stays free', async () => {
@@ -228,10 +228,11 @@ describe.each(testDialects())('cart lines, order lines and orders over %s', (dia
 
   it('never merges a second settlement into a claimed order id', async () => {
     const orderId = nextOrder++;
-    expect((await settle(shopper, orderId, [[3, 1]])).status).toBe(200);
+    expect((await settle(shopper, orderId, [[3, 1]])).body.orderId).toBe(orderId);
     const second = await settle(shopper, orderId, [[3, 1]]);
-    expect(second.status).toBe(409);
-    expect(second.body.error.code).toBe('SHOP_ERR_ORDER_ID_TAKEN');
+    expect(second.status).toBe(200);
+    expect(second.body.orderId).toBeGreaterThan(orderId);
+    nextOrder = second.body.orderId + 1;
   });
 
   it('refuses an order row without lines, and changes or deletions of order lines', async () => {

@@ -70,9 +70,11 @@ export const TABLE_RULES: RulesRecord = {
       'mobile',
       'pay_status',
       'order_status',
+      'shipping_status',
     ],
-    // Payment state follows verified notifications: a change may carry it, and it is ignored.
-    setByService: ['pay_status', 'order_status'],
+    // Payment state follows verified notifications: a change may carry it, and it is ignored. The
+    // order and shipping states take only the shopper's own steps (cancel, receipt).
+    setByService: ['pay_status'],
     onNew: newOrderRow,
     onChange: changedOrderRow,
     noDelete: 'SHOP_ERR_ORDER_NO_DELETE',
