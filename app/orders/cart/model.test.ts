@@ -263,6 +263,14 @@ describe('the settlement', () => {
     expect(t.shell.opened).toEqual([{ target: 'orderlist' }]);
   });
 
+  it('shows the service’s words when a cap of unpaid holds stops the settlement', async () => {
+    const { t, m } = await cartWith([APPLE]);
+    for (let i = 0; i < 10; i++) m.addBtnClick(line(m, APPLE));
+    await m.settlementClick();
+    expect(t.hints.all).toEqual([{ kind: 'warn', text: '苹果每人限购10件(含待付款订单)' }]);
+    expect(t.shell.opened).toEqual([]);
+  });
+
   it('settles once on a double tap', async () => {
     const second = someSecond();
     const { t, m } = await cartWith([PEAR], second * 1000);

@@ -167,7 +167,7 @@ export function createModel(ctx: PageContext): CartModel {
     const rows = lines.map((line) => ({
       state: 'changed' as const,
       id: line.id ?? null,
-      values: { goods_number: stored.get(line.id) ?? line.get('goods_number') ?? 1 },
+      values: { goods_number: stored.get(line.id) ?? line.get('goods_number') ?? null },
     }));
     if (rows.length > 0) await ctx.service.save('ecs_cart', { rows });
   }

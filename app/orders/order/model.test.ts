@@ -164,6 +164,22 @@ describe('leaving without "确认"', () => {
     expect(await orderLinesOf(server, orderId)).toHaveLength(2);
     expect(await stockOf(server, APPLE)).toBe(stock);
   });
+
+  it('cannot give back an order stored before, opened again at its address', async () => {
+    const { t, m, orderId } = await settled();
+    await confirmed(m);
+    const stock = await stockOf(server, APPLE);
+    const again = await t.openPage(createModel, { orderid: orderId, zonghe: 2, zongjia: '73.2' });
+    t.hints.all.length = 0;
+    t.wire.sent.length = 0;
+    again.button1Click();
+    await again.releasing;
+    // The service keeps the lines of a stored order; the page says nothing of the refusal.
+    expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
+    expect(t.hints.texts()).toEqual([]);
+    expect(await orderLinesOf(server, orderId)).toHaveLength(2);
+    expect(await stockOf(server, APPLE)).toBe(stock);
+  });
 });
 
 describe('confirming', () => {
@@ -293,7 +309,7 @@ describe('confirming', () => {
     expect(t.hints.texts().filter((text) => text === '下单成功')).toHaveLength(1);
   });
 
-  it('records the amount on the fees the cart lines carry', async () => {
+  it('stores the amount on the fee the goods charges at settlement, not the one the cart line copied', async () => {
     const t = await shopperContext(server);
     await giveAddress(server, t.userId);
     await t.addToCart(PEAR);
@@ -302,8 +318,10 @@ describe('confirming', () => {
       const orderId = freeOrderId();
       await settleAs(t, orderId, [[PEAR, 1]]);
       const m = await t.openPage(createModel, { orderid: orderId, zonghe: 1, zongjia: '10.5' });
+      expect(m.calculateData.getValue('allSum')).toBe('14.5');
       await confirmed(m);
       expect(t.hints.texts()[0]).toBe('下单成功');
+      expect((await orderRowOf(server, orderId))?.order_amount).toBe(14.5);
     } finally {
       await server.db.updateTable('ecs_goods').set({ youfei: 5 }).where('goods_id', '=', PEAR).execute();
     }
