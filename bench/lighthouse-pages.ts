@@ -40,15 +40,14 @@ async function fillCartAndOrders(shopper: Caller, goodsIds: readonly number[]): 
     values: { goods_id: goodsId, goods_number: 1, xuanzhong: 1 },
   }));
   expectOk('the cart', await shopper.save('ecs_cart', lines));
-  const orderId = Math.floor(Date.now() / 1000) - 3600;
-  expectOk(
-    'the settlement',
-    await settle(
-      shopper,
-      orderId,
-      goodsIds.slice(0, 2).map((id) => [id, 1]),
-    ),
+  const settled = await settle(
+    shopper,
+    Math.floor(Date.now() / 1000) - 3600,
+    goodsIds.slice(0, 2).map((id) => [id, 1]),
   );
+  expectOk('the settlement', settled);
+  // The service numbers the order; the page's second is only where its search starts.
+  const orderId: number = settled.body.orderId;
   const claim = await shopper.query('shop_order_claims', {
     columns: ['amount_fen'],
     filters: { claim: 'order_id = :orderid' },

@@ -113,11 +113,12 @@ describe.each(testDialects())('two service instances over one %s database', (dia
     const holders = await shoppers(10);
     for (const holder of holders) expect((await settleOne(holder, 3, 1)).status).toBe(200);
     const claims = await claimsOf(holders.map((holder) => holder.userId));
-    // This instance's clock is ten minutes in; the child's is past the window.
-    clock = settledAt + 10 * MINUTE;
+    // This instance's clock is five minutes in; the child's is past the hold. The child's
+    // settlements of the same goods give back what is due first.
+    clock = settledAt + 5 * MINUTE;
     const buyers = await shoppers(6);
-    const [, stores] = await Promise.all([
-      Promise.all(buyers.map((buyer) => settleOne(onChild(buyer), 2, 1))),
+    const [bought, stores] = await Promise.all([
+      Promise.all(buyers.map((buyer) => settleOne(onChild(buyer), 3, 1))),
       Promise.all(holders.map((holder, i) => storeOrder(holder, claims[i]?.order_id, 10))),
     ]);
     const after = await claimsOf(holders.map((holder) => holder.userId));
@@ -126,6 +127,7 @@ describe.each(testDialects())('two service instances over one %s database', (dia
     const refused = stores.filter((answer) => answer.status !== 200);
     expect(refused.every((answer) => answer.body.error.code === 'SHOP_ERR_ORDER_EXPIRED')).toBe(true);
     const stored = stores.length - refused.length;
-    expect(await stockOf(3)).toBe(100 - stored);
+    expect(bought.every((answer) => answer.status === 200)).toBe(true);
+    expect(await stockOf(3)).toBe(100 - stored - bought.length);
   });
 });

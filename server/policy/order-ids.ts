@@ -6,31 +6,30 @@ import type { Tx } from '../db/transaction.ts';
 /** Ids looked at in one round of the search; a busy second rarely fills even one. */
 const SPAN = 256;
 
-/** Every id of the span a claim, an order row or an order line already has. */
+/** Every id of the span a claim, an order row or an order line already has, in one round trip. */
 async function takenIn(tx: Tx, from: number, to: number): Promise<Set<number>> {
-  const [claims, orders, lines] = await Promise.all([
-    tx
-      .selectFrom('shop_order_claims')
-      .select('order_id')
-      .where('order_id', '>=', from)
-      .where('order_id', '<', to)
-      .execute(),
+  const rows = await tx
+    .selectFrom('shop_order_claims')
+    .select('order_id')
+    .where('order_id', '>=', from)
+    .where('order_id', '<', to)
     // Rows of another front end sharing the database carry ids no claim of ours knows.
-    tx
-      .selectFrom('ecs_order_info')
-      .select('order_id')
-      .where('order_id', '>=', from)
-      .where('order_id', '<', to)
-      .execute(),
-    tx
-      .selectFrom('ecs_order_goods')
-      .select('order_id')
-      .where('order_id', '>=', from)
-      .where('order_id', '<', to)
-      .groupBy('order_id')
-      .execute(),
-  ]);
-  return new Set([...claims, ...orders, ...lines].map((row) => Number(row.order_id)));
+    .unionAll(
+      tx
+        .selectFrom('ecs_order_info')
+        .select('order_id')
+        .where('order_id', '>=', from)
+        .where('order_id', '<', to),
+    )
+    .unionAll(
+      tx
+        .selectFrom('ecs_order_goods')
+        .select('order_id')
+        .where('order_id', '>=', from)
+        .where('order_id', '<', to),
+    )
+    .execute();
+  return new Set(rows.map((row) => Number(row.order_id)));
 }
 
 /** The first id from `from` on that nothing uses yet. */

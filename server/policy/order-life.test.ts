@@ -14,7 +14,6 @@ import {
   testDialects,
 } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
-import { sweepAll } from './reservations.ts';
 
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 5, 1, 9);
@@ -254,7 +253,7 @@ describe.each(testDialects())('order life over %s', (dialect) => {
       time += config.settlementHoldMinutes * MINUTE - 1;
       expect((await settle(await shopper(), second++, [[goodsId, 1]])).status).toBe(409);
       time += 1;
-      await sweepAll(server.db, config, time);
+      // However many other holds ended at that moment, the goods being settled comes back first.
       await settled(await shopper(), [[goodsId, 1]]);
       expect(await stockOf(goodsId)).toBe(4);
     });

@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { type Tx, writeTransaction } from '../db/transaction.ts';
+import type { CheckedRow } from './rules.ts';
 
 const MINUTE_MS = 60_000;
 /** A settlement sweeps a little first; the timer sweeps until nothing is due. */
@@ -155,16 +156,13 @@ export async function heldBy(
   userId: number,
   cutoffs: Cutoffs,
 ): Promise<{ lines: number; units: Map<number, number> }> {
+  // From the shopper's claims to their lines, so the cost follows what one shopper holds.
   const rows = await tx
-    .selectFrom('ecs_order_goods')
-    .select(['goods_id', 'goods_number'])
-    .where('order_id', 'in', (eb) =>
-      eb
-        .selectFrom('shop_order_claims')
-        .select('order_id')
-        .where('user_id', '=', userId)
-        .where(holding(cutoffs)),
-    )
+    .selectFrom('shop_order_claims')
+    .innerJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
+    .select(['ecs_order_goods.goods_id', 'ecs_order_goods.goods_number'])
+    .where('shop_order_claims.user_id', '=', userId)
+    .where(holding(cutoffs))
     .execute();
   const units = new Map<number, number>();
   for (const row of rows) {
@@ -236,16 +234,20 @@ async function dueClaims(
   config: ServiceConfig,
   now: number,
   limit = BATCH,
+  goodsIds: readonly number[] = [],
 ): Promise<number[]> {
   const cutoffs = cutoffsOf(config, now);
   if (endless(cutoffs)) return [];
-  const rows = await db
-    .selectFrom('shop_order_claims')
-    .select('order_id')
-    .where(due(cutoffs))
-    .orderBy('order_id')
-    .limit(limit)
-    .execute();
+  let query = db.selectFrom('shop_order_claims').select('order_id').where(due(cutoffs));
+  if (goodsIds.length > 0) {
+    query = query.where('order_id', 'in', (eb) =>
+      eb
+        .selectFrom('ecs_order_goods')
+        .select('order_id')
+        .where('goods_id', 'in', [...goodsIds]),
+    );
+  }
+  const rows = await query.orderBy('order_id').limit(limit).execute();
   return rows.map((row) => Number(row.order_id));
 }
 
@@ -255,11 +257,12 @@ async function sweepReservations(
   config: ServiceConfig,
   now: number,
   limit = BATCH,
+  goodsIds: readonly number[] = [],
 ): Promise<number> {
   const cutoffs = cutoffsOf(config, now);
   if (endless(cutoffs)) return 0;
   let released = 0;
-  for (const orderId of await dueClaims(db, config, now, limit)) {
+  for (const orderId of await dueClaims(db, config, now, limit, goodsIds)) {
     if (await releaseClaim(db, orderId, now, cutoffs)) released += 1;
   }
   return released;
@@ -275,12 +278,20 @@ export async function sweepAll(db: Kysely<Database>, config: ServiceConfig, now:
   }
 }
 
-/** Before a settlement: stock that expired is back before the new one counts it. */
+/**
+ * Before a settlement: stock of its goods that expired is back before the new one counts it, however
+ * many other holds ended at the same moment (the timer gives those back).
+ */
 export async function sweepBeforeSettlement(
   ctx: { db: Kysely<Database>; config: ServiceConfig },
   now: number,
+  rows: readonly CheckedRow[],
 ): Promise<void> {
-  await sweepReservations(ctx.db, ctx.config, now, BATCH_BEFORE_SETTLEMENT);
+  const goodsIds = rows.flatMap((row) =>
+    row.state === 'new' && typeof row.values.goods_id === 'number' ? [row.values.goods_id] : [],
+  );
+  if (goodsIds.length === 0) return;
+  await sweepReservations(ctx.db, ctx.config, now, BATCH_BEFORE_SETTLEMENT, goodsIds.slice(0, 500));
 }
 
 export interface Sweeper {

@@ -92,7 +92,7 @@ export interface OwnedRules<Column extends string = string> {
   /** Writes a whole save itself, for rows that stand only together (a settlement's lines). */
   readonly saveAll?: (ctx: SaveContext, rows: readonly CheckedRow[]) => Promise<SaveResult>;
   /** Runs before the save's transaction, in transactions of its own, at the save's moment. */
-  readonly beforeSave?: (ctx: ActionContext, now: number) => Promise<void>;
+  readonly beforeSave?: (ctx: ActionContext, now: number, rows: readonly CheckedRow[]) => Promise<void>;
   /** Set: the shop keeps these rows, and a deletion answers this error. */
   readonly noDelete?: ShopErrorCode;
   /** What a new row whose key is taken answers; left out, SHOP_ERR_SAVE_DUPLICATE_ID. */

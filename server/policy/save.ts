@@ -117,7 +117,7 @@ export async function runSave(
   const checked = checkRows(table, rules, rows);
   if (checked.length === 0) return { ids: [] };
   const now = ctx.now();
-  await rules.beforeSave?.(ctx, now);
+  await rules.beforeSave?.(ctx, now, checked);
   return writeTransaction(ctx.db, async (tx) => {
     const saveCtx: SaveContext = { tx, userId, now, config: ctx.config, dialect: dialectOf(ctx.db) };
     await checkRoom(saveCtx, table, rules, checked);
