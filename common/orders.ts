@@ -2,8 +2,6 @@
 
 /** Refusals of a settlement that the cart answers in its own way instead of showing the message. */
 export const ORDER_REFUSAL = {
-  /** Another settlement holds the order id (a service of an earlier version): the next second is tried. */
-  idTaken: 'SHOP_ERR_ORDER_ID_TAKEN',
   /** A line is above the stock: the cart names the goods. */
   outOfStock: 'SHOP_ERR_ORDER_OUT_OF_STOCK',
   /** Too many unpaid orders: the cart leads the shopper to the order list, where they are paid or cancelled. */

@@ -26,8 +26,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       databaseUrl: join(dir, 'shop.db'),
       seed: 'demo',
       sandbox: '1',
-      // The journeys run side by side as the one demo shopper, each leaving an unpaid order or two.
-      env: { MAX_OPEN_ORDERS: '50' },
+      // The journeys run side by side as the one demo shopper, each leaving an unpaid order or two;
+      // the stock journey asks for more than a shelf holds, which the unit cap would refuse first.
+      env: { MAX_OPEN_ORDERS: '50', MAX_UNITS_PER_GOODS: '1000' },
       readyWithinMs: 90_000,
     });
   } catch (error) {

@@ -43,13 +43,16 @@ test('a purchase from the home page through colour, cart and confirmation to the
   }
   await expect(order.locator('.order__who')).toContainText(demoShopper.consignee);
   await expect(order.locator('.order__sum')).toHaveText(`合计：${total + chosen.fee}`);
-  // Only what was ordered has left the cart.
-  const lines = await serviceAction<{ rows: { goods_id: number }[] }>(page, 'queryEcs_cart', {
-    columns: ['goods_id'],
-    filters: { f: 'user_id = :id' },
-    variables: { id: 1 },
-  });
-  expect(lines.rows.map((row) => row.goods_id)).not.toContain(chosen.id);
+  const cartGoods = async () => {
+    const lines = await serviceAction<{ rows: { goods_id: number }[] }>(page, 'queryEcs_cart', {
+      columns: ['goods_id'],
+      filters: { f: 'user_id = :id' },
+      variables: { id: 1 },
+    });
+    return lines.rows.map((row) => row.goods_id);
+  };
+  // Until "确认" the cart stays as it was.
+  expect(await cartGoods()).toContain(chosen.id);
 
   // The address is read again when the page is back in front.
   let addressQueries = 0;
@@ -72,6 +75,8 @@ test('a purchase from the home page through colour, cart and confirmation to the
 
   const list = front(page, 'orderlist');
   await expect(list).toBeVisible();
+  // What was ordered has left the cart.
+  expect(await cartGoods()).not.toContain(chosen.id);
   const placed = list.locator('.orderlist__order').filter({ hasText: chosen.name }).first();
   await expect(placed).toContainText('未付款');
   await expect(placed).toContainText(`颜色：${colour}`);

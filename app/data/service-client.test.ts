@@ -138,6 +138,21 @@ describe('createServiceClient', () => {
     expect([unauthorized(), warned]).toEqual([1, []]);
   });
 
+  it('asks for a request that outlives the page only when told', async () => {
+    const kept: (boolean | undefined)[] = [];
+    const recording: typeof fetch = (input, init) => {
+      kept.push(init?.keepalive);
+      return fetch(input, init);
+    };
+    const { api } = client({ fetch: recording });
+    expect(await api.attempt('queryEcs_category', CATEGORIES, { keepalive: true })).toMatchObject({
+      ok: true,
+    });
+    await api.attempt('queryEcs_category', CATEGORIES);
+    await api.query('ecs_category', CATEGORIES);
+    expect(kept).toEqual([true, undefined, undefined]);
+  });
+
   it('gives up on a request that hangs, with the network hint', async () => {
     vi.useFakeTimers();
     const hanging: typeof fetch = (_input, init) =>

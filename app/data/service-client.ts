@@ -9,7 +9,7 @@ import {
   SERVICE_PATH,
   type WireRow,
 } from '../../common/wire.ts';
-import type { Attempt, Refusal, ServiceClient } from './types.ts';
+import type { Attempt, Refusal, RequestOptions, ServiceClient } from './types.ts';
 
 export const NETWORK_HINT = '网络异常,请稍后再试';
 export const REFUSED_HINT = '操作未能完成,请稍后再试';
@@ -81,7 +81,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
-  async function post(action: string, body: unknown): Promise<Outcome> {
+  async function post(action: string, body: unknown, { keepalive }: RequestOptions = {}): Promise<Outcome> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
@@ -91,6 +91,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         body: JSON.stringify(body),
         credentials: 'include',
         signal: abort.signal,
+        // Browsers share a small budget among keepalive requests: only one that must outlive the page asks.
+        ...(keepalive ? { keepalive: true } : {}),
       });
       const answer = await readJson(response);
       if (response.ok) return { ok: true, body: answer };
@@ -135,9 +137,9 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return request(action, body, (answer) => answer as T);
     },
 
-    async attempt<T>(action: string, body: unknown): Promise<Attempt<T>> {
+    async attempt<T>(action: string, body: unknown, requestOptions?: RequestOptions): Promise<Attempt<T>> {
       if (!ACTION_NAME.test(action)) throw new Error(`Not a service action: ${action}`);
-      const outcome = await post(action, body);
+      const outcome = await post(action, body, requestOptions);
       if (outcome.ok) return { ok: true, value: outcome.body as T };
       const { ok: _, ...refusal } = outcome;
       // A lost session is still told in the one place that tells it.

@@ -89,6 +89,14 @@ export interface Refusal {
   message?: string;
 }
 
+export interface RequestOptions {
+  /**
+   * The request outlives the page that sends it (`fetch` keepalive), as a release sent while the window
+   * hides must. Browsers keep only small bodies this way.
+   */
+  keepalive?: boolean;
+}
+
 export type Attempt<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 
 /** The only way to the network for data. Failures resolve undefined after one warning hint. */
@@ -98,10 +106,10 @@ export interface ServiceClient {
   /** Extra actions under the service path, e.g. `likeArticle`. */
   call<T>(action: string, body: unknown): Promise<T | undefined>;
   /**
-   * An action whose refusal the page words itself (a taken order id it retries, a stock shortage it
-   * names): no hint, except that a 401 still goes to the unauthorized handler.
+   * An action whose refusal the page words itself (a stock shortage it names, a release that needs no
+   * word): no hint, except that a 401 still goes to the unauthorized handler.
    */
-  attempt<T>(action: string, body: unknown): Promise<Attempt<T>>;
+  attempt<T>(action: string, body: unknown, options?: RequestOptions): Promise<Attempt<T>>;
   /** Ends the service session; true when it ended (or there was none), false after a hint. */
   signOut(): Promise<boolean>;
 }

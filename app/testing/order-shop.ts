@@ -39,6 +39,8 @@ export interface SentAction {
   action: string;
   // biome-ignore lint/suspicious/noExplicitAny: tests read whatever the page sent
   body: any;
+  /** Sent to outlive the page (`fetch` keepalive). */
+  keepalive?: true;
 }
 
 /** The fetch under the cookie jar, keeping every action the page sends. */
@@ -50,7 +52,10 @@ export function actionRecorder(): { fetch: typeof fetch; sent: SentAction[]; act
     fetch: (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const action = url.split('/vintaro/')[1];
-      if (action) sent.push({ action, body: JSON.parse(String(init?.body ?? '{}')) });
+      if (action) {
+        const body = JSON.parse(String(init?.body ?? '{}'));
+        sent.push(init?.keepalive ? { action, body, keepalive: true } : { action, body });
+      }
       return fetch(input, init);
     },
   };

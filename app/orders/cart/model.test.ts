@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addGoods } from '../../../testing/service.ts';
 import { serviceForFile } from '../../testing/file-service.ts';
 import {
   APPLE,
@@ -13,7 +14,7 @@ import {
   TEA,
 } from '../../testing/order-shop.ts';
 import { createTestContext } from '../../testing/page-context.ts';
-import { type CartModel, createModel, ORDER_ID_TRIES } from './model.ts';
+import { type CartModel, createModel } from './model.ts';
 import { shippingOf } from './shipping.ts';
 
 const server = serviceForFile(() => startOrderShop());
@@ -28,6 +29,17 @@ async function cartWith(goodsIds: number[], at?: number) {
   t.wire.sent.length = 0;
   return { t, m, opening };
 }
+
+/** Goods of one test's own, whose prices it may change. */
+let lastGoodsId = 100;
+const nextGoodsId = () => ++lastGoodsId;
+
+const cartPricesOf = (userId: number) =>
+  server.db
+    .selectFrom('ecs_cart')
+    .select(['goods_price', 'market_price', 'youfei', 'goods_number'])
+    .where('user_id', '=', userId)
+    .execute();
 
 const line = (m: CartModel, goodsId: number) => {
   const row = m.cart.findRows(['goods_id'], [goodsId])[0];
@@ -82,16 +94,44 @@ describe('the cart page', () => {
     expect(totals(m)).toEqual({ allSum: '20', allNumber: '2', fee: '此单包邮' });
   });
 
-  it('takes the fee a line carries, not what the goods charges today', async () => {
+  it('shows what the goods ask now, says "价格已变动" once and has the line corrected', async () => {
+    const goodsId = nextGoodsId();
+    await addGoods(server.db, { goods_id: goodsId, shop_price: 19.9, market_price: 29.9, youfei: 8 });
     const t = await shopperContext(server);
-    await t.addToCart(PEAR);
-    await server.db.updateTable('ecs_goods').set({ youfei: 9 }).where('goods_id', '=', PEAR).execute();
-    try {
-      const m = await t.openPage(createModel);
-      expect(totals(m).fee).toBe('邮费：5');
-    } finally {
-      await server.db.updateTable('ecs_goods').set({ youfei: 5 }).where('goods_id', '=', PEAR).execute();
-    }
+    await t.addToCart(goodsId);
+    await server.db
+      .updateTable('ecs_goods')
+      .set({ shop_price: 21.5, market_price: 31, youfei: 9 })
+      .where('goods_id', '=', goodsId)
+      .execute();
+    const m = await t.openPage(createModel);
+    const row = line(m, goodsId);
+    expect([row.get('price'), row.get('market'), row.get('fee')]).toEqual([21.5, 31, 9]);
+    expect(totals(m)).toEqual({ allSum: '30.5', allNumber: '1', fee: '邮费：9' });
+    m.addBtnClick(row);
+    expect(totals(m).allSum).toBe('52');
+    expect(t.hints.all).toEqual([{ kind: 'warn', text: '价格已变动' }]);
+    expect(await cartPricesOf(t.userId)).toEqual([
+      { goods_price: 21.5, market_price: 31, youfei: 9, goods_number: 1 },
+    ]);
+    // Corrected, the line is no news at the next load.
+    await m.pageShown();
+    expect(t.hints.texts()).toEqual(['价格已变动']);
+  });
+
+  it.each([
+    ['as the goods has it', 12.5],
+    ['rounded down by the whole-number column', 12],
+    ['rounded up by the whole-number column', 13],
+  ])('shows a fee of 12.50 as 12.5, with the line’s fee stored %s and no hint', async (_, stored) => {
+    const goodsId = nextGoodsId();
+    await addGoods(server.db, { goods_id: goodsId, shop_price: 10, youfei: 12.5 });
+    const t = await shopperContext(server);
+    await t.addToCart(goodsId);
+    await server.db.updateTable('ecs_cart').set({ youfei: stored }).where('user_id', '=', t.userId).execute();
+    const m = await t.openPage(createModel);
+    expect(totals(m)).toEqual({ allSum: '22.5', allNumber: '1', fee: '邮费：12.5' });
+    expect(t.hints.texts()).toEqual([]);
   });
 
   it('ticks and unticks every line with 全选, which the lines’ own boxes leave alone', async () => {
@@ -153,6 +193,7 @@ describe('the settlement', () => {
     await m.settlementClick();
     expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
     expect(t.wire.sent[0]?.body.rows).toHaveLength(2);
+    expect(t.wire.sent[0]?.body.rows[0].values.order_id).toBe(second);
     expect(t.shell.opened).toEqual([
       { target: 'order', params: { zonghe: '2', zongjia: '53.3', orderid: second } },
     ]);
@@ -168,7 +209,8 @@ describe('the settlement', () => {
 
   it('refuses the whole settlement above the stock, naming the goods, writing nothing', async () => {
     const second = someSecond();
-    const { t, m } = await cartWith([PEAR, LAST_ONE], second * 1000);
+    const { t, m } = await cartWith([PEAR, LAST_ONE, TEA], second * 1000);
+    m.tickChange(line(m, TEA), false);
     m.addBtnClick(line(m, LAST_ONE));
     const pear = await stockOf(server, PEAR);
     await m.settlementClick();
@@ -176,7 +218,9 @@ describe('the settlement', () => {
     expect(t.shell.opened).toEqual([]);
     expect([await stockOf(server, PEAR), await stockOf(server, LAST_ONE)]).toEqual([pear, 1]);
     expect(await orderLinesOf(server, second)).toEqual([]);
-    expect(await cartOf(server, t.userId)).toHaveLength(2);
+    expect(await cartOf(server, t.userId)).toHaveLength(3);
+    // The stock looked up again leaves every line its price, the unticked one too.
+    expect([PEAR, LAST_ONE, TEA].map((id) => line(m, id).get('price'))).toEqual([5.5, 1, 0.1]);
     // Nothing of the refused settlement goes out again; the id stays free for the next one.
     m.reductionBtnClick(line(m, LAST_ONE));
     m.tickChange(line(m, LAST_ONE), false);
@@ -186,7 +230,7 @@ describe('the settlement', () => {
     expect(t.shell.opened[0]?.params?.orderid).toBe(second);
   });
 
-  it('takes the next free second when the order id is taken, without a word', async () => {
+  it('opens the order page with the id the service gave, the page’s second taken by other claims', async () => {
     const second = someSecond();
     const other = await shopperContext(server);
     for (const id of [second, second + 1]) {
@@ -198,27 +242,14 @@ describe('the settlement', () => {
     const { t, m } = await cartWith([PEAR], second * 1000);
     await m.settlementClick();
     expect(t.hints.texts()).toEqual([]);
-    expect(t.wire.actions()).toEqual(Array(3).fill('saveEcs_order_goods'));
-    expect(t.shell.opened[0]?.params?.orderid).toBe(second + 2);
-    expect(await orderLinesOf(server, second + 2)).toMatchObject([{ goods_id: PEAR }]);
+    expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
+    const orderId = Number(t.shell.opened[0]?.params?.orderid);
+    expect(orderId).toBeGreaterThan(second + 1);
+    expect(await orderLinesOf(server, orderId)).toMatchObject([{ goods_id: PEAR }]);
+    expect(await orderLinesOf(server, second)).toMatchObject([{ goods_id: TEA }]);
   });
 
-  it('gives up after a few taken seconds with the service’s message', async () => {
-    const second = someSecond();
-    const taker = await shopperContext(server);
-    for (let i = 0; i < ORDER_ID_TRIES; i++) {
-      await taker.ctx.service.save('ecs_order_goods', {
-        rows: [{ state: 'new', values: { order_id: second + i, goods_id: TEA, goods_number: 1 } }],
-      });
-    }
-    const { t, m } = await cartWith([PEAR], second * 1000);
-    await m.settlementClick();
-    expect(t.wire.actions()).toHaveLength(ORDER_ID_TRIES);
-    expect(t.hints.texts()).toEqual(['订单号已被占用,请重新结算']);
-    expect(t.shell.opened).toEqual([]);
-  });
-
-  it('tells a shopper with five unpaid settlements to pay first', async () => {
+  it('tells a shopper with five unpaid settlements to pay first, and leads them to the order list', async () => {
     const t = await shopperContext(server);
     for (let i = 0; i < 5; i++) {
       await t.ctx.service.save('ecs_order_goods', {
@@ -228,7 +259,15 @@ describe('the settlement', () => {
     await t.addToCart(PEAR);
     const m = await t.openPage(createModel);
     await m.settlementClick();
-    expect(t.hints.texts()).toEqual(['待付款订单过多,请先完成付款']);
+    expect(t.hints.all).toEqual([{ kind: 'warn', text: '待付款订单过多,请先完成付款' }]);
+    expect(t.shell.opened).toEqual([{ target: 'orderlist' }]);
+  });
+
+  it('shows the service’s words when a cap of unpaid holds stops the settlement', async () => {
+    const { t, m } = await cartWith([APPLE]);
+    for (let i = 0; i < 10; i++) m.addBtnClick(line(m, APPLE));
+    await m.settlementClick();
+    expect(t.hints.all).toEqual([{ kind: 'warn', text: '苹果每人限购10件(含待付款订单)' }]);
     expect(t.shell.opened).toEqual([]);
   });
 
@@ -238,6 +277,6 @@ describe('the settlement', () => {
     await Promise.all([m.settlementClick(), m.settlementClick()]);
     expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
     expect(t.shell.opened).toHaveLength(1);
-    expect(await orderLinesOf(server, second)).toHaveLength(1);
+    expect(await orderLinesOf(server, Number(t.shell.opened[0]?.params?.orderid))).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 import { computed, type Ref, ref } from 'vue';
-import { moneySum, moneyText, moneyTimes, numericValue } from '../../../common/money.ts';
+import { moneySum, moneyText, moneyTimes, numericValue, toFen } from '../../../common/money.ts';
 import { ORDER_REFUSAL } from '../../../common/orders.ts';
+import { TEXTS } from '../../../common/texts.ts';
+import type { SaveAnswer } from '../../../common/wire.ts';
 import { imageUrl } from '../../catalogue/shared/image-url.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
@@ -11,9 +13,8 @@ import { isTicked, tickValue } from '../shared/ticks.ts';
 import { shippingOf } from './shipping.ts';
 
 export const NOTHING_TICKED_HINT = '请选择商品';
-export const SHORT_STOCK_HINT = '库存不足';
-/** Tries of a settlement whose order id another settlement holds: each takes the next second. */
-export const ORDER_ID_TRIES = 5;
+export const SHORT_STOCK_HINT = TEXTS.outOfStock;
+export const PRICE_CHANGED_HINT = '价格已变动';
 
 export interface CartModel extends PageModel {
   cart: DataSetApi;
@@ -26,7 +27,10 @@ export interface CartModel extends PageModel {
   /** The "全选" tick box: its own state, which the lines' tick boxes do not change. */
   allChosen: Ref<boolean>;
   load(): Promise<void>;
-  /** Back in front after the order page: the lines it ordered are gone from the cart. */
+  /**
+   * Back in front after the order page: the cart as the service holds it now, without the lines that
+   * were ordered at "确认", with every line still there after the shopper backed out.
+   */
   pageShown(): Promise<void>;
   backBtnClick(): void;
   gouwucheText(): Promise<number>;
@@ -46,15 +50,36 @@ const COPIED = [
   'goods_id',
   'goods_sn',
   'goods_name',
-  'market_price',
-  'goods_price',
   'goods_number',
   'goods_attr',
   'goods_attrname',
   'goodsimg',
 ] as const;
 
-const CART_COLUMNS = ['rec_id', 'user_id', ...COPIED, 'youfei', 'xuanzhong', 'zongjia'];
+/**
+ * The price fields a cart line copied when it was made. The page shows and charges what the goods ask
+ * today (the calculated `price`, `market` and `fee`); the copies only tell that the line is out of date.
+ */
+const COPIED_PRICES = ['goods_price', 'market_price', 'youfei'] as const;
+
+const CART_COLUMNS = ['rec_id', 'user_id', ...COPIED, ...COPIED_PRICES, 'xuanzhong', 'zongjia'];
+
+/**
+ * Whether a line's stored fee is the goods' fee: `ecs_cart.youfei` holds whole numbers, so a fee of
+ * 12.5 comes back as 12 or 13 (as the engine rounds), which no rewrite of the line can change.
+ */
+function sameFee(stored: Value, current: Value): boolean {
+  const held = numericValue(stored);
+  const now = numericValue(current);
+  if (held === undefined || now === undefined) return held === now;
+  return held === now || (Number.isInteger(held) && !Number.isInteger(now) && Math.abs(held - now) < 1);
+}
+
+/** An order id the service answered: a whole second, as the order row's id must be. */
+function answeredOrderId(answer: SaveAnswer | undefined): number | undefined {
+  const id = answer?.orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
 
 export function createModel(ctx: PageContext): CartModel {
   const cart = ctx.dataSet({
@@ -66,25 +91,30 @@ export function createModel(ctx: PageContext): CartModel {
     confirmRefresh: false,
     directDelete: true,
     calculated: {
+      // What the goods ask today; empty while its goods is not loaded (or gone from the shop).
+      price: (row) => goodsValue('shop_price', row),
+      market: (row) => goodsValue('market_price', row),
+      fee: (row) => goodsValue('youfei', row),
       zongjia: (row) =>
-        isTicked(row.get('xuanzhong')) ? moneyTimes(row.get('goods_price'), row.get('goods_number')) : 0,
+        isTicked(row.get('xuanzhong')) ? moneyTimes(row.get('price'), row.get('goods_number')) : 0,
     },
   });
   const goods = ctx.dataSet({
     name: 'goods',
     table: 'ecs_goods',
-    columns: ['goods_id', 'goods_name', 'goods_number'],
+    columns: ['goods_id', 'goods_name', 'goods_number', 'shop_price', 'market_price', 'youfei'],
     pageSize: -1,
     loadsOnOpen: false,
   });
-  // Its refusals come back to the settlement, which retries a taken id and names short goods.
+  const goodsValue = (column: string, line: Row) => goods.getValueById(column, line.get('goods_id'));
+  // Its refusals come back to the settlement, which names short goods; its answer carries the order id.
   const refusals = recordRefusals(ctx.service);
   const ordergoods: DataSetApi = new DataSet(
     { name: 'ordergoods', table: 'ecs_order_goods', loadsOnOpen: false, confirmRefresh: false },
     { client: refusals.client, ask: ctx.hints.ask },
   );
   const ticked = () => cart.rows.filter((row) => isTicked(row.get('xuanzhong')));
-  const shipping = computed(() => shippingOf(ticked().map((row) => row.get('youfei'))));
+  const shipping = computed(() => shippingOf(ticked().map((row) => row.get('fee'))));
   const yunfei = ctx.dataSet({
     name: 'yunfei',
     localColumns: { yunfei: 'Decimal' },
@@ -117,48 +147,82 @@ export function createModel(ctx: PageContext): CartModel {
 
   const goodsIdsOf = (rows: readonly Row[]) => rows.map((row) => row.get('goods_id'));
 
+  /** The lines whose stored price fields are not what their goods ask now. */
+  function outOfDate(): Row[] {
+    return cart.rows.filter((line) => {
+      if (goods.findRows(['goods_id'], [line.get('goods_id')]).length === 0) return false;
+      return (
+        toFen(line.get('goods_price')) !== toFen(line.get('price')) ||
+        toFen(line.get('market_price')) !== toFen(line.get('market')) ||
+        !sameFee(line.get('youfei'), line.get('fee'))
+      );
+    });
+  }
+
+  /**
+   * Any saved change makes the service copy the goods' price fields into the line again; the quantity
+   * as stored is the change that alters nothing else.
+   */
+  async function correct(lines: readonly Row[], stored: ReadonlyMap<Value, Value>): Promise<void> {
+    const rows = lines.map((line) => ({
+      state: 'changed' as const,
+      id: line.id ?? null,
+      values: { goods_number: stored.get(line.id) ?? line.get('goods_number') ?? null },
+    }));
+    if (rows.length > 0) await ctx.service.save('ecs_cart', { rows });
+  }
+
   async function loadCart(): Promise<void> {
     await gouwucheText();
+    // Taken before the goods load, while no tap can have changed a quantity yet.
+    const stored = new Map(cart.rows.map((line) => [line.id, line.stored('goods_number')]));
     await goodsOfLines.load(goodsIdsOf(cart.rows));
+    const changed = outOfDate();
+    if (changed.length === 0) return;
+    ctx.hints.warn(PRICE_CHANGED_HINT);
+    await correct(changed, stored);
   }
 
   /** After a refusal for stock: the first ticked line above what its goods has left now. */
   async function shortLine(lines: readonly Row[]): Promise<Row | undefined> {
-    await goodsOfLines.load(goodsIdsOf(lines));
+    // Every line's goods, not only the ticked ones: the others' prices come from these rows too.
+    await goodsOfLines.load(goodsIdsOf(cart.rows));
     return lines.find((line) => {
       const stock = numericValue(goods.getValueById('goods_number', line.get('goods_id')));
       return stock !== undefined && (numericValue(line.get('goods_number')) ?? 0) > stock;
     });
   }
 
-  /** One save of all order lines; answers the order id they were stored under, or tells why not. */
+  /** One save of all order lines; answers the order id the service stored them under, or tells why not. */
   async function settle(lines: readonly Row[]): Promise<number | undefined> {
-    let orderId = Math.floor(ctx.clock.now() / 1000);
+    // The service takes this second as the least id it may give and answers the one it gave.
+    const second = Math.floor(ctx.clock.now() / 1000);
     ordergoods.replaceRows([]);
     for (const line of lines) {
-      const values: Record<string, Value> = { order_id: orderId, send_number: 0, is_reala: '1' };
+      const values: Record<string, Value> = { order_id: second, send_number: 0, is_reala: '1' };
       for (const column of COPIED) values[column] = line.get(column);
+      values.goods_price = line.get('price');
+      values.market_price = line.get('market');
       ordergoods.createRow(values);
     }
-    for (let attempt = 1; ; attempt++) {
-      if (await ordergoods.save()) return orderId;
-      const refusal = refusals.take();
-      if (refusal?.code === ORDER_REFUSAL.idTaken && attempt < ORDER_ID_TRIES) {
-        orderId += 1;
-        for (const row of ordergoods.rows) row.set('order_id', orderId);
-        continue;
-      }
-      // Nothing of this settlement was stored; the lines must not go out with the next one.
-      ordergoods.replaceRows([]);
-      if (refusal?.code === ORDER_REFUSAL.outOfStock) {
-        const short = await shortLine(lines);
-        ctx.hints.warn(short ? SHORT_STOCK_HINT + String(short.get('goods_name')) : SHORT_STOCK_HINT);
-        return undefined;
-      }
-      const hint = refusalHint(refusal);
-      if (hint !== undefined) ctx.hints.warn(hint);
+    if (await ordergoods.save()) return answeredOrderId(refusals.takeAnswer()) ?? second;
+    const refusal = refusals.take();
+    // Nothing of this settlement was stored; the lines must not go out with the next one.
+    ordergoods.replaceRows([]);
+    if (refusal?.code === ORDER_REFUSAL.outOfStock) {
+      const short = await shortLine(lines);
+      ctx.hints.warn(short ? SHORT_STOCK_HINT + String(short.get('goods_name')) : SHORT_STOCK_HINT);
       return undefined;
     }
+    if (refusal?.code === ORDER_REFUSAL.tooManyOpen) {
+      ctx.hints.warn(refusal.message ?? TEXTS.tooManyOpenOrders);
+      // The unpaid orders are paid or cancelled there.
+      await ctx.shell.open('orderlist');
+      return undefined;
+    }
+    const hint = refusalHint(refusal);
+    if (hint !== undefined) ctx.hints.warn(hint);
+    return undefined;
   }
 
   return {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridges } from '../../platform/types.ts';
 import { serviceForFile } from '../../testing/file-service.ts';
 import {
@@ -7,17 +7,28 @@ import {
   cartOf,
   freeOrderId,
   giveAddress,
+  orderLinesOf,
   orderRowOf,
   PEAR,
   type ShopperContext,
   settleAs,
   shopperContext,
   startOrderShop,
+  stockOf,
   TEA,
 } from '../../testing/order-shop.ts';
 import { createModel, type OrderModel } from './model.ts';
 
 const server = serviceForFile(() => startOrderShop());
+
+// Every test settles afresh, and the orders it stores keep their stock: the shelves are full again for the next.
+beforeEach(async () => {
+  await server.db
+    .updateTable('ecs_goods')
+    .set({ goods_number: 100 })
+    .where('goods_id', 'in', [APPLE, PEAR, TEA])
+    .execute();
+});
 
 interface Settled {
   t: ShopperContext;
@@ -68,23 +79,24 @@ describe('opening the order page', () => {
     expect(m.payTypeSelect.value).toBe('');
   });
 
-  it('deletes only the cart lines of the goods it orders, and no other shopper’s', async () => {
-    const other = await shopperContext(server);
-    await other.addToCart(APPLE);
+  it('leaves the cart as it is until "确认"', async () => {
     const { t } = await settled();
-    expect((await cartOf(server, t.userId)).map((line) => line.goods_id)).toEqual([TEA]);
-    expect((await cartOf(server, other.userId)).map((line) => line.goods_id)).toEqual([APPLE]);
+    expect((await cartOf(server, t.userId)).map((line) => line.goods_id)).toEqual([APPLE, PEAR, TEA]);
   });
 
-  it('takes up new page parameters as a new order', async () => {
-    const { t, m } = await settled();
-    await t.addToCart(PEAR);
+  it('takes up new page parameters as a new order, giving back the one it showed', async () => {
+    const { t, m, orderId } = await settled();
+    const stock = await stockOf(server, PEAR);
     const next = freeOrderId();
     expect(await settleAs(t, next, [[PEAR, 2]])).toBe(true);
     await m.receive({ orderid: next, zonghe: 1, zongjia: '16' });
     expect(m.ordergoods.rows.map((row) => row.get('goods_number'))).toEqual([2]);
     expect(m.calculateData.getValue('allSum')).toBe('16');
-    expect((await cartOf(server, t.userId)).map((line) => line.goods_id)).toEqual([TEA]);
+    expect(await orderLinesOf(server, orderId)).toEqual([]);
+    // The first settlement's pear is back; the second's two are held.
+    expect(await stockOf(server, PEAR)).toBe(stock + 1 - 2);
+    expect((await cartOf(server, t.userId)).map((line) => line.goods_id)).toEqual([APPLE, PEAR, TEA]);
+    expect(t.hints.texts()).toEqual([]);
   });
 
   it('shows the amount the service recorded, whatever zongjia the address carries', async () => {
@@ -93,7 +105,101 @@ describe('opening the order page', () => {
   });
 });
 
+describe('leaving without "确认"', () => {
+  const leave: [string, (s: Settled) => void][] = [
+    ['the back button', ({ m }) => m.button1Click()],
+    ['the shell closing the page', ({ t }) => t.closePages()],
+    ['the window hiding', ({ m }) => m.pageHidden()],
+  ];
+
+  it.each(leave)('%s gives the stock back at once and keeps the cart', async (how, left) => {
+    const stock = { apple: await stockOf(server, APPLE), pear: await stockOf(server, PEAR) };
+    const s = await settled();
+    left(s);
+    await s.m.releasing;
+    const release = s.t.wire.sent.filter((item) => item.action === 'saveEcs_order_goods');
+    expect(release).toHaveLength(1);
+    expect(release[0]?.body.rows.map((row: { state: string }) => row.state)).toEqual(['deleted', 'deleted']);
+    // Only a window on its way out needs a request that outlives it.
+    expect(release[0]?.keepalive).toBe(how === 'the window hiding' ? true : undefined);
+    expect(await orderLinesOf(server, s.orderId)).toEqual([]);
+    expect({ apple: await stockOf(server, APPLE), pear: await stockOf(server, PEAR) }).toEqual(stock);
+    expect((await cartOf(server, s.t.userId)).map((line) => line.goods_id)).toEqual([APPLE, PEAR, TEA]);
+    expect(s.t.hints.texts()).toEqual([]);
+  });
+
+  it('gives back once, whichever ways the page is left', async () => {
+    const { t, m } = await settled();
+    m.pageHidden();
+    m.button1Click();
+    t.closePages();
+    await m.releasing;
+    expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
+    expect(t.shell.closed).toBe(1);
+  });
+
+  it('says nothing when there is nothing left to give back', async () => {
+    const { t, m, orderId } = await settled();
+    // The service's hold ran out meanwhile and swept the lines.
+    await server.db.deleteFrom('ecs_order_goods').where('order_id', '=', orderId).execute();
+    m.button1Click();
+    await m.releasing;
+    expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
+    expect(t.hints.texts()).toEqual([]);
+  });
+
+  it.each([
+    ['after "确认"', async (m: OrderModel) => confirmed(m)],
+    ['while "确认" is on its way', async (m: OrderModel) => void m.confirmBtnClick()],
+  ])('keeps an order stored %s', async (_, confirm) => {
+    const { t, m, orderId } = await settled();
+    const stock = await stockOf(server, APPLE);
+    await confirm(m);
+    m.button1Click();
+    t.closePages();
+    await m.releasing;
+    await m.paying;
+    expect(t.wire.actions()).not.toContain('saveEcs_order_goods');
+    expect(await orderRowOf(server, orderId)).toBeDefined();
+    expect(await orderLinesOf(server, orderId)).toHaveLength(2);
+    expect(await stockOf(server, APPLE)).toBe(stock);
+  });
+
+  it('cannot give back an order stored before, opened again at its address', async () => {
+    const { t, m, orderId } = await settled();
+    await confirmed(m);
+    const stock = await stockOf(server, APPLE);
+    const again = await t.openPage(createModel, { orderid: orderId, zonghe: 2, zongjia: '73.2' });
+    t.hints.all.length = 0;
+    t.wire.sent.length = 0;
+    again.button1Click();
+    await again.releasing;
+    // The service keeps the lines of a stored order; the page says nothing of the refusal.
+    expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
+    expect(t.hints.texts()).toEqual([]);
+    expect(await orderLinesOf(server, orderId)).toHaveLength(2);
+    expect(await stockOf(server, APPLE)).toBe(stock);
+  });
+});
+
 describe('confirming', () => {
+  it('deletes only the cart lines of the goods it ordered, and no other shopper’s', async () => {
+    const other = await shopperContext(server);
+    await other.addToCart(APPLE);
+    const { t, m } = await settled();
+    await confirmed(m);
+    expect(t.hints.texts()[0]).toBe('下单成功');
+    expect((await cartOf(server, t.userId)).map((line) => line.goods_id)).toEqual([TEA]);
+    expect((await cartOf(server, other.userId)).map((line) => line.goods_id)).toEqual([APPLE]);
+  });
+
+  it('keeps the cart when the order is not stored', async () => {
+    const { t, m } = await settled({ address: false });
+    await confirmed(m);
+    expect(t.hints.texts()).toEqual(['请填写完整的用户信息']);
+    expect(await cartOf(server, t.userId)).toHaveLength(3);
+  });
+
   it('stores the order unpaid before the payment starts, then opens the order list after 3000 ms', async () => {
     const { t, m, orderId } = await settled();
     m.payTypeSelect.value = 'alipay';
@@ -203,7 +309,7 @@ describe('confirming', () => {
     expect(t.hints.texts().filter((text) => text === '下单成功')).toHaveLength(1);
   });
 
-  it('records the amount on the fees the cart lines carry', async () => {
+  it('stores the amount on the fee the goods charges at settlement, not the one the cart line copied', async () => {
     const t = await shopperContext(server);
     await giveAddress(server, t.userId);
     await t.addToCart(PEAR);
@@ -212,8 +318,10 @@ describe('confirming', () => {
       const orderId = freeOrderId();
       await settleAs(t, orderId, [[PEAR, 1]]);
       const m = await t.openPage(createModel, { orderid: orderId, zonghe: 1, zongjia: '10.5' });
+      expect(m.calculateData.getValue('allSum')).toBe('14.5');
       await confirmed(m);
       expect(t.hints.texts()[0]).toBe('下单成功');
+      expect((await orderRowOf(server, orderId))?.order_amount).toBe(14.5);
     } finally {
       await server.db.updateTable('ecs_goods').set({ youfei: 5 }).where('goods_id', '=', PEAR).execute();
     }

@@ -34,6 +34,10 @@ export interface OrderModel extends PageModel, Payment {
   receive(params: PageParams): Promise<void>;
   /** The page is in front again (the profile page above it closed): the address may be new. */
   pageShown(): Promise<void>;
+  /** The window is going away (closed, reloaded, navigated from): an unconfirmed settlement is given back. */
+  pageHidden(): void;
+  /** The release of the settlement the page left, while on its way. */
+  readonly releasing: Promise<void>;
   button1Click(): void;
   button4Click(): void;
   confirmBtnClick(): Promise<void>;
@@ -61,6 +65,23 @@ const PAY_METHODS = [
 ];
 
 const filled = (value: Value) => String(value ?? '').trim() !== '';
+
+/**
+ * Where the settlement shown stands: holding its stock until "确认" stores its order row, or given back
+ * because the shopper left the page first.
+ */
+type SettlementState = 'held' | 'confirming' | 'stored' | 'released';
+
+interface Settlement {
+  readonly orderId: number;
+  state: SettlementState;
+  /** Its lines (rec ids) and their goods, once loaded; empty when they could not be. */
+  lines: Value[] | undefined;
+  goods: Value[];
+  loaded: Promise<void>;
+  /** The confirm on its way, which decides whether there is anything left to give back. */
+  confirmation: Promise<void>;
+}
 
 export function createModel(ctx: PageContext): OrderModel {
   const address = ctx.dataSet({ name: 'address', table: 'ecs_user_address', loadsOnOpen: false });
@@ -110,7 +131,10 @@ export function createModel(ctx: PageContext): OrderModel {
   });
   let orderId = 0;
   let shown = 0;
-  let confirming = false;
+  let settlement: Settlement | undefined;
+  /** Parameters arrive one after another: a settlement's lines are known before the next replaces it. */
+  let showing: Promise<void> = Promise.resolve();
+  let releasing: Promise<void> = Promise.resolve();
   let paying: Promise<void> | undefined;
   let orderListTimer: unknown;
 
@@ -123,7 +147,7 @@ export function createModel(ctx: PageContext): OrderModel {
   }
 
   /** The amount the service recorded when it took this order's lines; undefined when it does not tell. */
-  async function recordedAmount(): Promise<number | undefined> {
+  async function recordedAmount(orderId: number): Promise<number | undefined> {
     const request: QueryRequest = {
       columns: ['order_id', 'amount_fen'],
       filters: { claim: 'order_id = :orderid' },
@@ -137,29 +161,86 @@ export function createModel(ctx: PageContext): OrderModel {
   }
 
   /** Only the cart lines of the goods that became this order's lines; the shopper's others stay. */
-  async function removeOrderedFromCart(): Promise<void> {
-    const goodsIds = [...new Set(ordergoods.rows.map((row) => row.get('goods_id')))];
+  async function removeOrderedFromCart(ordered: Settlement): Promise<void> {
+    const goodsIds = [...new Set(ordered.goods)];
     if (goodsIds.length === 0) return;
     cart.setFilter('filter', 'user_id = :userid and goods_id in :goodsIds', { userid: userId(), goodsIds });
     await cart.refresh();
     await cart.deleteAllRows();
   }
 
+  /**
+   * Gives back a settlement the shopper leaves without "确认": its lines go, its stock and its place
+   * among the shopper's unpaid orders come back at once. Quiet when it fails: the service's short hold
+   * gives them back all the same.
+   */
+  function release(left: Settlement | undefined, keepalive = false): Promise<void> {
+    if (left === undefined) return Promise.resolve();
+    const sent =
+      left.state === 'confirming'
+        ? left.confirmation.then(() => release(left, keepalive))
+        : left.state === 'held'
+          ? giveBack(left, keepalive)
+          : undefined;
+    if (sent === undefined) return Promise.resolve();
+    releasing = Promise.all([releasing, sent]).then(() => undefined);
+    return sent;
+  }
+
+  function giveBack(left: Settlement, keepalive: boolean): Promise<void> {
+    left.state = 'released';
+    const send = async (lines: readonly Value[]) => {
+      if (lines.length === 0) return;
+      const rows = lines.map((id) => ({ state: 'deleted' as const, id: id ?? null }));
+      await ctx.service.attempt(actionName('save', 'ecs_order_goods'), { rows }, { keepalive });
+    };
+    // Known lines leave at once, within the event that asks: a hiding window runs nothing later.
+    return left.lines ? send(left.lines) : left.loaded.then(() => send(left.lines ?? []));
+  }
+
+  function newSettlement(id: number): Settlement {
+    return {
+      orderId: id,
+      state: 'held',
+      lines: undefined,
+      goods: [],
+      loaded: Promise.resolve(),
+      confirmation: Promise.resolve(),
+    };
+  }
+
+  async function loadLines(shownNow: Settlement, run: number): Promise<void> {
+    // A failed load must not leave the lines of the order shown before.
+    ordergoods.replaceRows([]);
+    ordergoods.setFilter('userid1', 'order_id = :orderid', { orderid: shownNow.orderId });
+    await ordergoods.refresh();
+    if (run !== shown) return;
+    const own = ordergoods.rows.filter((row) => Number(row.get('order_id')) === shownNow.orderId);
+    shownNow.lines = own.map((row) => row.id);
+    shownNow.goods = own.map((row) => row.get('goods_id'));
+  }
+
   async function show(params: PageParams): Promise<void> {
     const run = ++shown;
+    const previous = settlement;
     orderId = pageId(params.orderid);
+    // The same order again (the page opened anew at its address) is no new settlement.
+    const current = previous?.orderId === orderId ? previous : newSettlement(orderId);
+    settlement = current;
     payTypeSelect.value = '';
     infoorder.replaceRows([]);
     infoorder.setFilter('dingdan', 'order_id = :orderid', { orderid: orderId });
     // The parameter is a first guess, shown until the service tells what it recorded.
     const guess = numericValue(params.zongjia);
     calculateData.setValue('allSum', moneyText(guess ?? 0));
-    ordergoods.setFilter('userid1', 'order_id = :orderid', { orderid: orderId });
-    const lines = ordergoods.refresh().then(() => (run === shown ? removeOrderedFromCart() : undefined));
-    const amount = recordedAmount().then((recorded) => {
+    const lines = loadLines(current, run);
+    current.loaded = lines;
+    const amount = recordedAmount(orderId).then((recorded) => {
       if (recorded !== undefined && run === shown) calculateData.setValue('allSum', moneyText(recorded));
     });
-    await Promise.all([lines, readAddress(), amount]);
+    // A newer settlement replaces one still unconfirmed: that one is left, and given back.
+    const left = current === previous ? Promise.resolve() : release(previous);
+    await Promise.all([lines, readAddress(), amount, left]);
   }
 
   async function saveOrderRow(): Promise<void> {
@@ -197,28 +278,30 @@ export function createModel(ctx: PageContext): OrderModel {
     }
   }
 
-  async function confirm(): Promise<void> {
+  /** Answers whether the order row is stored (now or before); the settlement is then no longer held. */
+  async function confirm(confirmed: Settlement): Promise<boolean> {
+    const { orderId } = confirmed;
     infoorder.setFilter('dingdan', 'order_id = :orderid', { orderid: orderId });
     // The shopper may just have entered the address on the profile page.
     await Promise.all([infoorder.refresh(), readAddress()]);
     if (infoorder.count() > 0) {
       ctx.hints.show(ORDER_EXISTS_HINT);
       void ctx.shell.open('orderlist');
-      return;
+      return true;
     }
     const consignee = address.getValue('consignee');
     const street = address.getValue('address');
     const mobile = address.getValue('mobile');
     if (!filled(consignee) || !filled(mobile) || !filled(street)) {
       ctx.hints.warn(ADDRESS_MISSING_HINT);
-      return;
+      return false;
     }
-    const recorded = await recordedAmount();
+    const recorded = await recordedAmount(orderId);
     const shownNow = shownAmount();
     if (recorded !== undefined && (shownNow === undefined || toFen(recorded) !== toFen(shownNow))) {
       calculateData.setValue('allSum', moneyText(recorded));
       ctx.hints.warn(amountChangedHint(recorded));
-      return;
+      return false;
     }
     const amount = recorded ?? shownNow ?? 0;
     infoorder.createRow({
@@ -236,12 +319,17 @@ export function createModel(ctx: PageContext): OrderModel {
     // Stored unpaid before any payment starts: a phone that drops the app while paying keeps its order.
     if (!(await infoorder.save())) {
       infoorder.replaceRows([]);
-      return;
+      return false;
     }
+    confirmed.state = 'stored';
+    // The ordered lines leave the cart only now that the order holds them, beside the payment.
+    const cleared = removeOrderedFromCart(confirmed);
     ctx.hints.show(ORDERED_HINT);
     const paidOrder = orderId;
     paying = payment.payOrder(paidOrder, amount).then((outcome) => handleOutcome(outcome, paidOrder));
     orderListTimer = ctx.clock.setTimeout(() => void ctx.shell.open('orderlist'), ORDER_LIST_DELAY_MS);
+    await cleared;
+    return true;
   }
 
   return {
@@ -256,18 +344,33 @@ export function createModel(ctx: PageContext): OrderModel {
     get paying() {
       return paying;
     },
+    get releasing() {
+      return releasing;
+    },
     ...payment,
-    receive: show,
+
+    receive(params) {
+      const next = showing.then(() => show(params));
+      showing = next.catch(() => undefined);
+      return next;
+    },
 
     async pageShown() {
       await readAddress();
     },
 
+    pageHidden() {
+      // A confirm on its way is the shopper's "确认": the order it stores keeps the stock.
+      if (settlement?.state === 'held') void release(settlement, true);
+    },
+
     unload() {
       if (orderListTimer !== undefined) ctx.clock.clearTimeout(orderListTimer);
+      void release(settlement);
     },
 
     button1Click() {
+      void release(settlement);
       ctx.shell.close();
     },
 
@@ -276,14 +379,22 @@ export function createModel(ctx: PageContext): OrderModel {
     },
 
     async confirmBtnClick() {
+      const confirmed = settlement;
       // A second tap while the first is on its way must not store or pay twice.
-      if (confirming) return;
-      confirming = true;
-      try {
-        await confirm();
-      } finally {
-        confirming = false;
-      }
+      if (confirmed === undefined || confirmed.state === 'confirming') return;
+      const before = confirmed.state;
+      confirmed.state = 'confirming';
+      const run = confirm(confirmed).then(
+        (stored) => {
+          confirmed.state = stored ? 'stored' : before;
+        },
+        (error: unknown) => {
+          confirmed.state = before;
+          throw error;
+        },
+      );
+      confirmed.confirmation = run.catch(() => undefined);
+      await run;
     },
 
     getSerImageUrl: (path) => imageUrl(ctx.settings.imageBaseUrl, path),

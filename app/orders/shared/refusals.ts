@@ -1,5 +1,7 @@
-// Saves whose refusal the page words itself: the settlement retries a taken order id and names the
-// goods that ran short, where the usual client would show the service's message at once.
+// Saves whose refusal the page words itself: the settlement names the goods that ran short and leads
+// a shopper with too many unpaid orders to them, where the usual client would show the service's
+// message at once. The answer of a save that went through is kept too: it carries the settlement's
+// order id.
 import { actionName, type SaveAnswer } from '../../../common/wire.ts';
 import { NETWORK_HINT } from '../../data/service-client.ts';
 import type { Refusal, ServiceClient } from '../../data/types.ts';
@@ -9,6 +11,8 @@ export interface RefusalRecorder {
   readonly client: ServiceClient;
   /** Why the last save failed, once; undefined after a save that went through. */
   take(): Refusal | undefined;
+  /** The answer of the last save, once; undefined after a save that failed. */
+  takeAnswer(): SaveAnswer | undefined;
 }
 
 const isSaveAnswer = (value: unknown): value is SaveAnswer =>
@@ -16,12 +20,17 @@ const isSaveAnswer = (value: unknown): value is SaveAnswer =>
 
 export function recordRefusals(service: ServiceClient): RefusalRecorder {
   let last: Refusal | undefined;
+  let answer: SaveAnswer | undefined;
   const client: ServiceClient = {
     ...service,
     async save(table, request) {
       last = undefined;
+      answer = undefined;
       const outcome = await service.attempt<unknown>(actionName('save', table), request);
-      if (outcome.ok && isSaveAnswer(outcome.value)) return outcome.value;
+      if (outcome.ok && isSaveAnswer(outcome.value)) {
+        answer = outcome.value;
+        return outcome.value;
+      }
       last = outcome.ok ? {} : outcome.refusal;
       return undefined;
     },
@@ -32,6 +41,11 @@ export function recordRefusals(service: ServiceClient): RefusalRecorder {
       const refusal = last;
       last = undefined;
       return refusal;
+    },
+    takeAnswer() {
+      const taken = answer;
+      answer = undefined;
+      return taken;
     },
   };
 }
