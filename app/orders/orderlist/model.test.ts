@@ -358,6 +358,16 @@ describe('an order’s life on the list', () => {
     },
   );
 
+  it('pays again with Alipay whose result is unknown, and says paid once the service finds the payment', async () => {
+    const life = await unpaidTea(['unknown']);
+    const { t, orderId } = life;
+    const m = await t.openPage(createModel);
+    m.payClick(rowOf(m, orderId));
+    await m.payWith('alipay');
+    expect(t.hints.texts()).toEqual(['付款成功!']);
+    expect(shown(m, orderId)).toMatchObject({ text: '已付款', shipping: '待发货' });
+  });
+
   it('pays once for a double tap on the method', async () => {
     const paying: string[] = [];
     const { clock, ctxClock } = pageClock();

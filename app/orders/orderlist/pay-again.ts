@@ -6,6 +6,12 @@ import type { Hints } from '../../platform/types.ts';
 import type { PageContext } from '../../shell/types.ts';
 import { failureHint, outcomeRow } from '../order/outcome.ts';
 import { createPayment, type PayOutcome } from '../order/payment.ts';
+import {
+  CONFIRMING_HINT,
+  type ResolvedOutcome,
+  resolveUnknownResult,
+  UNCONFIRMED,
+} from '../order/unknown-result.ts';
 
 export type PayMethod = 'weixin' | 'alipay';
 
@@ -15,17 +21,6 @@ export const PAY_METHODS: readonly { method: PayMethod; label: string }[] = [
   { method: 'alipay', label: '支付宝支付' },
 ];
 
-/** Settles an outcome that the bridge could not (a result the provider left open) for one order. */
-export type ResolveOutcome = (outcome: PayOutcome, orderId: number) => Promise<PayOutcome>;
-
-/**
- * The one place where a result the provider left open (Alipay 8000 or 6004) is to be settled against
- * the service's trade query before its hints are shown, as the order page settles it. Until a
- * resolver is handed in, the outcome stands as the bridge gave it; the bridge has asked the service
- * already, so the reloaded list shows a payment that went through either way.
- */
-const asGiven: ResolveOutcome = async (outcome) => outcome;
-
 /** The order page's outcome hints: its first handler's row, then for a failure the second handler's. */
 export function tellOutcome(hints: Hints, outcome: PayOutcome): void {
   const rule = outcomeRow(outcome.code);
@@ -34,9 +29,9 @@ export function tellOutcome(hints: Hints, outcome: PayOutcome): void {
   if (!outcome.paid) hints.warn(failureHint(outcome.code));
 }
 
-export type PayAgain = (orderId: number, amount: number, method: PayMethod) => Promise<PayOutcome>;
+export type PayAgain = (orderId: number, amount: number, method: PayMethod) => Promise<ResolvedOutcome>;
 
-export function createPayAgain(ctx: PageContext, resolve: ResolveOutcome = asGiven): PayAgain {
+export function createPayAgain(ctx: PageContext): PayAgain {
   let method: PayMethod | undefined;
   const payment = createPayment({
     bridges: ctx.bridges,
@@ -47,8 +42,11 @@ export function createPayAgain(ctx: PageContext, resolve: ResolveOutcome = asGiv
   });
   return async (orderId, amount, chosen) => {
     method = chosen;
-    const outcome = await resolve(await payment.payOrder(orderId, amount), orderId);
-    tellOutcome(ctx.hints, outcome);
+    // A result the provider left open (Alipay 8000 or 6004) is the service's to settle first, as on
+    // the order page.
+    const outcome = await resolveUnknownResult(await payment.payOrder(orderId, amount), orderId, ctx);
+    if (outcome === UNCONFIRMED) ctx.hints.show(CONFIRMING_HINT);
+    else tellOutcome(ctx.hints, outcome);
     return outcome;
   };
 }
