@@ -11,7 +11,7 @@ import { isDuplicateKey, type Tx } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import { checkQuantity, colourOf, type GoodsRow, requireGoods } from './goods.ts';
 import { assignOrderId } from './order-ids.ts';
-import { cutoffsOf, giveBack, heldBy, openSettlements } from './reservations.ts';
+import { cutoffsOf, giveBack, heldBy } from './reservations.ts';
 import type { CheckedRow, Ownership, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
 
@@ -106,11 +106,8 @@ function quantities(lines: readonly Line[]): [number, { quantity: number; name: 
  * can take a shelf off the shop by settling and never paying. The settlement is refused whole.
  */
 async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readonly Line[]): Promise<void> {
-  const cutoffs = cutoffsOf(config, now);
-  if ((await openSettlements(tx, userId, cutoffs)) >= config.maxOpenOrders) {
-    throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
-  }
-  const held = await heldBy(tx, userId, cutoffs);
+  const held = await heldBy(tx, userId, cutoffsOf(config, now));
+  if (held.orders >= config.maxOpenOrders) throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
   if (held.lines + lines.length > config.maxHeldLines) {
     throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.tooManyHeldLines(config.maxHeldLines));
   }

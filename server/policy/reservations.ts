@@ -139,37 +139,32 @@ export async function claimsToAsk(
   return rows.map((row) => ({ orderId: Number(row.order_id), windowEnd: holdEnd(config, row) ?? now }));
 }
 
-/** The shopper's settlements that hold stock now. */
-export async function openSettlements(tx: Tx, userId: number, cutoffs: Cutoffs): Promise<number> {
-  const row = await tx
-    .selectFrom('shop_order_claims')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where(holding(cutoffs))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** What the shopper's holding settlements hold: lines, and units of each goods. */
+/** What the shopper's holding settlements hold: how many, their lines, and units of each goods. */
 export async function heldBy(
   tx: Tx,
   userId: number,
   cutoffs: Cutoffs,
-): Promise<{ lines: number; units: Map<number, number> }> {
-  // From the shopper's claims to their lines, so the cost follows what one shopper holds.
+): Promise<{ orders: number; lines: number; units: Map<number, number> }> {
+  // From the shopper's claims to their lines, so the cost follows what one shopper holds. A claim
+  // without lines still holds its place among the shopper's open settlements.
   const rows = await tx
     .selectFrom('shop_order_claims')
-    .innerJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
-    .select(['ecs_order_goods.goods_id', 'ecs_order_goods.goods_number'])
+    .leftJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
+    .select(['shop_order_claims.order_id', 'ecs_order_goods.goods_id', 'ecs_order_goods.goods_number'])
     .where('shop_order_claims.user_id', '=', userId)
     .where(holding(cutoffs))
     .execute();
+  const orders = new Set<number>();
   const units = new Map<number, number>();
+  let lines = 0;
   for (const row of rows) {
+    orders.add(Number(row.order_id));
+    if (row.goods_id === null) continue;
+    lines += 1;
     const goodsId = Number(row.goods_id);
     units.set(goodsId, (units.get(goodsId) ?? 0) + Number(row.goods_number ?? 0));
   }
-  return { lines: rows.length, units };
+  return { orders: orders.size, lines, units };
 }
 
 /** The quantity of each goods the order's lines hold, in goods order as settlements lock them. */
@@ -240,11 +235,15 @@ async function dueClaims(
   if (endless(cutoffs)) return [];
   let query = db.selectFrom('shop_order_claims').select('order_id').where(due(cutoffs));
   if (goodsIds.length > 0) {
-    query = query.where('order_id', 'in', (eb) =>
-      eb
-        .selectFrom('ecs_order_goods')
-        .select('order_id')
-        .where('goods_id', 'in', [...goodsIds]),
+    // From each due claim to its own lines (indexed by order id), never a scan of every line.
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('ecs_order_goods')
+          .select('ecs_order_goods.order_id')
+          .whereRef('ecs_order_goods.order_id', '=', 'shop_order_claims.order_id')
+          .where('ecs_order_goods.goods_id', 'in', [...goodsIds]),
+      ),
     );
   }
   const rows = await query.orderBy('order_id').limit(limit).execute();
