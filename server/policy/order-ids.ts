@@ -1,41 +1,55 @@
 // Order ids: the second of settling, as the shop has always numbered its orders, or the first free
 // id after it. The service hands them out, so an id held by one settlement never stops another:
 // however many ids some accounts hold, the next settlement takes the next free one.
+import { type SqlBool, sql } from 'kysely';
 import type { Tx } from '../db/transaction.ts';
 
-/** Ids looked at in one round of the search; a busy second rarely fills even one. */
-const SPAN = 256;
-
-/** Every id of the span a claim, an order row or an order line already has, in one round trip. */
-async function takenIn(tx: Tx, from: number, to: number): Promise<Set<number>> {
-  const rows = await tx
+/**
+ * The first id from `from` on that no claim has: `from` itself, or the end of the run of claimed ids
+ * that starts there, found by the database in one look however long the run.
+ */
+async function firstUnclaimed(tx: Tx, from: number): Promise<number> {
+  const taken = await tx
     .selectFrom('shop_order_claims')
     .select('order_id')
-    .where('order_id', '>=', from)
-    .where('order_id', '<', to)
-    // Rows of another front end sharing the database carry ids no claim of ours knows.
-    .unionAll(
-      tx
-        .selectFrom('ecs_order_info')
-        .select('order_id')
-        .where('order_id', '>=', from)
-        .where('order_id', '<', to),
+    .where('order_id', '=', from)
+    .executeTakeFirst();
+  if (!taken) return from;
+  const gap = await tx
+    .selectFrom('shop_order_claims as c')
+    .select((eb) => eb.fn.min<number | string>(sql`c.order_id + 1`).as('id'))
+    .where('c.order_id', '>=', from)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('shop_order_claims as d')
+            .select('d.order_id')
+            .where(sql<SqlBool>`d.order_id = c.order_id + 1`),
+        ),
+      ),
     )
-    .unionAll(
-      tx
-        .selectFrom('ecs_order_goods')
-        .select('order_id')
-        .where('order_id', '>=', from)
-        .where('order_id', '<', to),
-    )
-    .execute();
-  return new Set(rows.map((row) => Number(row.order_id)));
+    .executeTakeFirstOrThrow();
+  return Number(gap.id);
+}
+
+/** Rows of another front end sharing the database carry ids no claim of ours knows. */
+async function usedElsewhere(tx: Tx, id: number): Promise<boolean> {
+  const row = await tx
+    .selectFrom('ecs_order_info')
+    .select('order_id')
+    .where('order_id', '=', id)
+    .unionAll(tx.selectFrom('ecs_order_goods').select('order_id').where('order_id', '=', id))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The first id from `from` on that nothing uses yet. */
 export async function assignOrderId(tx: Tx, from: number): Promise<number> {
-  for (let start = from; ; start += SPAN) {
-    const taken = await takenIn(tx, start, start + SPAN);
-    for (let id = start; id < start + SPAN; id++) if (!taken.has(id)) return id;
+  for (let start = from; ; ) {
+    const id = await firstUnclaimed(tx, start);
+    if (!(await usedElsewhere(tx, id))) return id;
+    start = id + 1;
   }
 }

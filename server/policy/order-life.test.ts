@@ -175,6 +175,31 @@ describe.each(testDialects())('order life over %s', (dialect) => {
       });
       expect(lines.body.rows).toEqual([{ order_id: mine.body.orderId }]);
     });
+    it('finds the end of however long a run of held ids, past an order row another front end stored', async () => {
+      const goodsId = await goods(10);
+      const at = second;
+      second += 2000;
+      const holder = await shopper();
+      const claims = Array.from({ length: 700 }, (_, i) => ({
+        order_id: at + i,
+        user_id: holder.userId,
+        amount_fen: 100,
+        created_at: time,
+        released_at: time,
+      }));
+      for (let i = 0; i < claims.length; i += 100) {
+        await server.db
+          .insertInto('shop_order_claims')
+          .values(claims.slice(i, i + 100))
+          .execute();
+      }
+      await server.db
+        .insertInto('ecs_order_info')
+        .values({ order_id: at + 700, user_id: 0 })
+        .execute();
+      const answer = await settle(await shopper(), at, [[goodsId, 1]]);
+      expect(answer.body.orderId).toBe(at + 701);
+    });
   });
 
   describe('prices', () => {
