@@ -1,15 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVantHints } from './hints.ts';
 import type { Hints } from './types.ts';
-
-const chunk = vi.hoisted(() => ({ offline: false }));
-
-// Offline, the phone cannot fetch the hint chunk; online it is Vant itself.
-vi.mock('./vant-hints.ts', async (importOriginal) => {
-  if (chunk.offline) throw new Error('Failed to fetch dynamically imported module');
-  return importOriginal();
-});
 
 interface Shown {
   text: string;
@@ -47,17 +38,26 @@ const vantHint = (): Shown | undefined => {
   return { text: toast.textContent ?? '', role: toast.getAttribute('role') ?? '' };
 };
 
+// The queue is the document's: each case starts from a fresh one. Vant, a package, stays loaded, with
+// its one toast and dialog in the body; each case leaves them closed.
+let createVantHints: typeof import('./hints.ts').createVantHints;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ createVantHints } = await import('./hints.ts'));
+});
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('hints without their chunk', () => {
   beforeEach(() => {
-    chunk.offline = true;
-    // Not the chunk an online test fetched.
-    vi.resetModules();
+    // The phone is offline: the hint chunk cannot be fetched.
+    vi.doMock('./vant-hints.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
   });
   afterEach(() => {
+    vi.doUnmock('./vant-hints.ts');
     document.body.replaceChildren();
   });
   it.each([
@@ -74,11 +74,14 @@ describe('hints without their chunk', () => {
     expect(document.querySelector(`[role="${role}"]`)).toBeNull();
   });
 
-  it('says a hint raised while another shows after it, each for its own time', async () => {
+  it.each([
+    ['the same run', (first: Hints) => first],
+    ['a run started again in the document', () => createVantHints()],
+  ])('says a hint raised while another shows after it, each for its own time: by %s', async (_, next) => {
     vi.useFakeTimers();
     const hints = createVantHints();
     hints.show('取消付款!');
-    hints.warn('支付遇到问题!5968');
+    next(hints).warn('支付遇到问题!5968');
     expect(await screenOver(6000, plainHint)).toEqual([
       { text: '取消付款!', role: 'status', from: 0, to: 2000 },
       { text: '支付遇到问题!5968', role: 'alert', from: 2300, to: 4300 },
@@ -108,7 +111,6 @@ describe('hints without their chunk', () => {
 
 describe('hints through Vant', () => {
   beforeEach(async () => {
-    chunk.offline = false;
     // Fetched ahead, as the app does when idle: the first hint is then drawn at once.
     await import('./vant-hints.ts');
   });

@@ -159,36 +159,42 @@ function hintQueue(drawer: () => Promise<Drawer>) {
   };
 }
 
+let vant: Promise<VantHints> | undefined;
+const load = (): Promise<VantHints> => {
+  vant ??= import('./vant-hints.ts').catch((error: unknown) => {
+    vant = undefined;
+    throw error;
+  });
+  return vant;
+};
+
+/**
+ * One screen, one queue: a run started again in this document shares it, so a hint given just before
+ * the reload keeps its turn and the new run's hints follow it. A hint that cannot be drawn by Vant is
+ * still said, and never breaks the step that raised it.
+ */
+const screen = hintQueue(() =>
+  load().then(
+    (v): Drawer => ({ draw: ({ text, warning }) => v.toast(text, warning), ms: v.TOAST_MS }),
+    () => plainDrawer,
+  ),
+);
+
 /**
  * Hints through Vant, in a chunk of their own that the first page draws without; `warmUp` fetches it
  * when the browser is next idle, so a hint seldom waits.
  */
 export function createVantHints(): Hints & { warmUp(): Promise<void> } {
-  let vant: Promise<VantHints> | undefined;
-  const load = (): Promise<VantHints> => {
-    vant ??= import('./vant-hints.ts').catch((error: unknown) => {
-      vant = undefined;
-      throw error;
-    });
-    return vant;
-  };
-  // A hint that cannot be drawn by Vant is still said, and never breaks the step that raised it.
-  const hints = hintQueue(() =>
-    load().then(
-      (v): Drawer => ({ draw: ({ text, warning }) => v.toast(text, warning), ms: v.TOAST_MS }),
-      () => plainDrawer,
-    ),
-  );
   return {
-    show: (text) => hints.add({ text, warning: false }),
-    warn: (text) => hints.add({ text, warning: true }),
+    show: (text) => screen.add({ text, warning: false }),
+    warn: (text) => screen.add({ text, warning: true }),
     async alert(text) {
       const v = await load();
-      await hints.underDialog(() => v.alertBox(text));
+      await screen.underDialog(() => v.alertBox(text));
     },
     async ask(text) {
       const v = await load();
-      return hints.underDialog(() => v.askYesNo(text));
+      return screen.underDialog(() => v.askYesNo(text));
     },
     warmUp: () =>
       whenIdle()
