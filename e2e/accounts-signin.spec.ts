@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { LOGIN_RECORD_KEY } from '../app/shell/login-record.ts';
 import { openUserTab, playSheetOut, stopClock, userContent } from './accounts-fixtures.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, keepPicture, openApp, recordHints, test } from './fixtures.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expect,
+  hint,
+  keepPicture,
+  openApp,
+  recordHints,
+  test,
+} from './fixtures.ts';
 import { front } from './orders-fixtures.ts';
 
 const storedRecord = (page: Page) => page.evaluate((key) => localStorage.getItem(key), LOGIN_RECORD_KEY);
@@ -32,6 +41,8 @@ test.describe('signing in', () => {
     await expect.poll(hints).toContain('用户或密码有误！');
     expect(await storedRecord(page)).toBeNull();
     await keepPicture(page, 'login');
+    // "登录成功" waits for this hint's time, which the clock stopped below would otherwise hold.
+    await expect(hint(page, '用户或密码有误！')).toBeHidden();
 
     await stopClock(page);
     await password.fill(DEMO_PASSWORD);
