@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
-import { expect, recordHints, signIn, test } from './fixtures.ts';
-import { front, openPage, stockOf, tickOnly } from './orders-fixtures.ts';
+import { expect, recordHints, test } from './fixtures.ts';
+import { cartOnly, front, stockOf } from './orders-fixtures.ts';
 
 type Goods = (typeof demoGoods)[number];
 
@@ -11,21 +11,9 @@ const [hidden, backedOut] = demoGoods
   .slice(-10, -8);
 
 /** Puts the goods in the cart, two of them on the page, and settles them alone: the order page in front. */
-async function settleTwo(page: Page, goods: Goods | undefined) {
-  if (!goods) throw new Error('the demo shop lacks the goods this journey settles');
+async function settleTwo(page: Page, wanted: Goods | undefined) {
   const hints = await recordHints(page);
-  await signIn(page);
-  await openPage(page, 'detail', { goodsID: goods.id });
-  const detail = front(page, 'detail');
-  await detail.getByRole('button', { name: '加入购物车' }).click();
-  await expect
-    .poll(hints)
-    .toEqual(expect.arrayContaining([expect.stringMatching(/添加成功|已经加入购物车/)]));
-  await detail.getByText('购物车', { exact: true }).click();
-
-  const cart = front(page, 'cart');
-  await expect(cart).toBeVisible();
-  await tickOnly(page, goods.name);
+  const { goods, cart } = await cartOnly(page, wanted);
   const line = cart.locator('.cart__line').filter({ hasText: goods.name });
   await line.getByRole('button', { name: '增加' }).click();
   await expect(line.locator('.cart__quantity')).toHaveText('2');

@@ -1,5 +1,8 @@
-import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import type { goods as demoGoods } from '../testing/demo.ts';
+import { expect, signIn } from './fixtures.ts';
+
+type Goods = (typeof demoGoods)[number];
 
 export const front = (page: Page, key: string) => page.locator(`[data-page="${key}"]`);
 
@@ -59,4 +62,34 @@ export async function removePaymentBridges(page: Page): Promise<void> {
     delete bridges.alipay;
     delete bridges.wechatPay;
   });
+}
+
+/** Signs in, puts the goods in the cart from its own page and opens the cart with only its line ticked. */
+export async function cartOnly(
+  page: Page,
+  goods: Goods | undefined,
+): Promise<{ goods: Goods; cart: Locator }> {
+  if (!goods) throw new Error('the demo shop lacks the goods this journey buys');
+  await signIn(page);
+  await openPage(page, 'detail', { goodsID: goods.id });
+  const detail = front(page, 'detail');
+  await detail.getByRole('button', { name: '加入购物车' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
+  await detail.getByText('购物车', { exact: true }).click();
+  const cart = front(page, 'cart');
+  await expect(cart).toBeVisible();
+  await tickOnly(page, goods.name);
+  return { goods, cart };
+}
+
+/** The goods settled alone from the cart: the order page in front with its one line. */
+export async function settleOne(
+  page: Page,
+  wanted: Goods | undefined,
+): Promise<{ goods: Goods; order: Locator }> {
+  const { goods, cart } = await cartOnly(page, wanted);
+  await cart.getByRole('button', { name: '结算(1)' }).click();
+  const order = front(page, 'order');
+  await expect(order.locator('.order__line')).toHaveCount(1);
+  return { goods, order };
 }

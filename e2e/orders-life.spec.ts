@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { goods as demoGoods } from '../testing/demo.ts';
-import { expect, hint, keepPicture, openApp, recordHints, signIn, test } from './fixtures.ts';
-import { front, openPage, stockOf, tickOnly } from './orders-fixtures.ts';
+import { expect, hint, keepPicture, openApp, recordHints, test } from './fixtures.ts';
+import { front, settleOne, stockOf } from './orders-fixtures.ts';
 
 type Goods = (typeof demoGoods)[number];
 
@@ -25,24 +25,6 @@ async function inShopDatabase(step: (db: Kysely<Database>) => Promise<unknown>):
   } finally {
     await db.destroy();
   }
-}
-
-/** Signs in, puts the goods in the cart and settles it alone: the order page in front. */
-async function settleOne(page: Page, goods: Goods | undefined) {
-  if (!goods) throw new Error('the demo shop lacks the goods this journey buys');
-  await signIn(page);
-  await openPage(page, 'detail', { goodsID: goods.id });
-  const detail = front(page, 'detail');
-  await detail.getByRole('button', { name: '加入购物车' }).click();
-  await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
-  await detail.getByText('购物车', { exact: true }).click();
-  const cart = front(page, 'cart');
-  await expect(cart).toBeVisible();
-  await tickOnly(page, goods.name);
-  await cart.getByRole('button', { name: '结算(1)' }).click();
-  const order = front(page, 'order');
-  await expect(order.locator('.order__line')).toHaveCount(1);
-  return { order, goods };
 }
 
 /** The goods' order as the order list shows it. */

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { moneyText, toFen } from '../common/money.ts';
 import { goods as demoGoods } from '../testing/demo.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
-import { front, openPage, removePaymentBridges, tickOnly } from './orders-fixtures.ts';
+import { front, removePaymentBridges, settleOne as settleAlone, tickOnly } from './orders-fixtures.ts';
 
 type Goods = (typeof demoGoods)[number];
 
@@ -25,22 +25,10 @@ const shownAmount = (fen: number) => {
   return new RegExp(`￥(${[places, moneyText(fen / 100)].map((t) => t.replace('.', '\\.')).join('|')})$`);
 };
 
-/** Signs in, puts one of the goods in the cart and settles it alone: the order page in front. */
-async function settleOne(page: Page, goods: Goods | undefined) {
-  if (!goods) throw new Error('the demo shop lacks the goods this journey buys');
-  await signIn(page);
-  await openPage(page, 'detail', { goodsID: goods.id });
-  const detail = front(page, 'detail');
-  await detail.getByRole('button', { name: '加入购物车' }).click();
-  await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
-  await detail.getByText('购物车', { exact: true }).click();
-  const cart = front(page, 'cart');
-  await expect(cart).toBeVisible();
-  await tickOnly(page, goods.name);
-  await cart.getByRole('button', { name: '结算(1)' }).click();
-  const order = front(page, 'order');
-  await expect(order.locator('.order__line')).toHaveCount(1);
-  return { order, goods, fen: toFen(goods.price) + toFen(goods.fee) };
+/** One of the goods settled alone, with the amount the order must carry. */
+async function settleOne(page: Page, wanted: Goods | undefined) {
+  const settled = await settleAlone(page, wanted);
+  return { ...settled, fen: toFen(settled.goods.price) + toFen(settled.goods.fee) };
 }
 
 /** The order as the order list shows it, three seconds after "确认". */

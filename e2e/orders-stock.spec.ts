@@ -1,6 +1,6 @@
 import { goods as demoGoods } from '../testing/demo.ts';
-import { expect, hint, recordHints, signIn, test } from './fixtures.ts';
-import { front, openPage, stockOf, tickOnly } from './orders-fixtures.ts';
+import { expect, hint, signIn, test } from './fixtures.ts';
+import { cartOnly, front, openPage, stockOf } from './orders-fixtures.ts';
 
 // The goods with the least stock and no colours; nothing here buys it, so its stock stays for the others.
 const scarce = demoGoods.filter((g) => g.stock > 0 && !g.colours).sort((a, b) => a.stock - b.stock)[0];
@@ -9,19 +9,7 @@ test('a settlement above the stock is refused whole, naming the goods, and the c
   page,
 }) => {
   if (!scarce) throw new Error('the demo shop lacks goods in stock');
-  const hints = await recordHints(page);
-  await signIn(page);
-  await openPage(page, 'detail', { goodsID: scarce.id });
-  const detail = front(page, 'detail');
-  await detail.getByRole('button', { name: '加入购物车' }).click();
-  await expect
-    .poll(hints)
-    .toEqual(expect.arrayContaining([expect.stringMatching(/添加成功|已经加入购物车/)]));
-  await detail.getByText('购物车', { exact: true }).click();
-
-  const cart = front(page, 'cart');
-  await expect(cart).toBeVisible();
-  await tickOnly(page, scarce.name);
+  const { cart } = await cartOnly(page, scarce);
   const line = cart.locator('.cart__line').filter({ hasText: scarce.name });
   for (let i = 0; i < scarce.stock; i++) await line.getByRole('button', { name: '增加' }).click();
   await expect(line.locator('.cart__quantity')).toHaveText(String(scarce.stock + 1));
