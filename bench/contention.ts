@@ -1,14 +1,15 @@
 // Settlements per second with many shoppers settling the same few goods at once, on SQLite and on
 // MariaDB (TEST_MYSQL_URL; skipped, saying so, without it). Then the goods are drained to their last
 // unit. Either way nothing may be oversold: stock never below 0, and the stock taken equals the
-// quantities of the order lines stored.
+// quantities of the order lines stored. On SQLite the same load also meets the bare floor of a
+// settlement (bench/bare-settlement.ts), in the same run, so the service's share of it is known.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/database.ts';
 import { createSchema, openDatabase } from '../server/db/index.ts';
-import { startServiceProcess } from '../testing/processes.ts';
+import { startScript, startServiceProcess } from '../testing/processes.ts';
 import { addGoods, addShopper, Caller, scratchMysql } from '../testing/service.ts';
 import { SETTLING_ENV } from './cart-settlement.ts';
 import { percentile, round } from './stats.ts';
@@ -36,8 +37,18 @@ export interface ContentionRun {
   oversold: number;
 }
 
+/** The same load against the bare floor of a settlement on SQLite. */
+export interface BareRun {
+  settledPerSecond: number;
+  latencyP50Ms: number;
+  latencyP99Ms: number;
+  /** The service's settlements per second over the floor's. */
+  ratio: number;
+}
+
 export interface ContentionResult extends ContentionOptions {
   runs: ContentionRun[];
+  bare?: BareRun;
   skipped: string[];
 }
 
@@ -80,6 +91,48 @@ async function attempt(caller: Caller, lines: [number, number][], tally: Tally):
   if (answer.status === 200) tally.settled += 1;
   else if (answer.body?.error?.code === 'SHOP_ERR_ORDER_OUT_OF_STOCK') tally.refusedForStock += 1;
   else tally.otherFailures += 1;
+}
+
+/** Every shopper settling random lines, one settlement after another, for the bench's seconds. */
+async function loadPhase(callers: readonly Caller[], options: ContentionOptions) {
+  const load: Tally = { settled: 0, refusedForStock: 0, otherFailures: 0, times: [] };
+  const started = performance.now();
+  const until = started + options.durationS * 1000;
+  await Promise.all(
+    callers.map(async (caller) => {
+      while (performance.now() < until) await attempt(caller, randomLines(options.goods), load);
+    }),
+  );
+  return { load, seconds: (performance.now() - started) / 1000 };
+}
+
+/** The bare floor under the same load: no sign-in, so its shoppers are plain callers. */
+async function measureBare(
+  file: string,
+  options: ContentionOptions,
+  service: ContentionRun,
+): Promise<BareRun> {
+  await prepare(file, options);
+  const bare = await startScript('bench/bare-settlement.ts', {
+    env: { DATABASE_URL: file },
+    ready: async (url) => {
+      const answer = await fetch(`${url}/vintaro/saveEcs_order_goods`, { method: 'POST', body: '{}' });
+      if (answer.status !== 400) throw new Error(`answered ${answer.status}`);
+    },
+  });
+  try {
+    const callers = Array.from({ length: options.shoppers }, () => new Caller(bare.url));
+    const { load, seconds } = await loadPhase(callers, options);
+    const settledPerSecond = round(load.settled / seconds, 0);
+    return {
+      settledPerSecond,
+      latencyP50Ms: round(percentile(load.times, 50), 1),
+      latencyP99Ms: round(percentile(load.times, 99), 1),
+      ratio: round(service.settledPerSecond / settledPerSecond, 3),
+    };
+  } finally {
+    await bare.stop();
+  }
 }
 
 async function stockAndOrdered(db: Kysely<Database>, goods: number) {
@@ -133,15 +186,7 @@ async function measure(engine: ContentionRun['engine'], url: string, options: Co
         throw new Error(`a bench shopper could not sign in: ${JSON.stringify(answer.body)}`);
       callers.push(caller);
     }
-    const load: Tally = { settled: 0, refusedForStock: 0, otherFailures: 0, times: [] };
-    const started = performance.now();
-    const until = started + options.durationS * 1000;
-    await Promise.all(
-      callers.map(async (caller) => {
-        while (performance.now() < until) await attempt(caller, randomLines(options.goods), load);
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const { load, seconds } = await loadPhase(callers, options);
     const afterLoad = await stockAndOrdered(db, options.goods);
 
     // The drain: few units left, one unit per settlement, until every unit is sold.
@@ -190,9 +235,12 @@ async function measure(engine: ContentionRun['engine'], url: string, options: Co
 export async function runContention(options: ContentionOptions): Promise<ContentionResult> {
   const runs: ContentionRun[] = [];
   const skipped: string[] = [];
+  let bare: BareRun | undefined;
   const folder = await mkdtemp(join(tmpdir(), 'yxf-bench-contention-'));
   try {
-    runs.push(await measure('sqlite', join(folder, 'shop.db'), options));
+    const sqlite = await measure('sqlite', join(folder, 'shop.db'), options);
+    runs.push(sqlite);
+    bare = await measureBare(join(folder, 'bare.db'), options, sqlite);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
@@ -200,7 +248,7 @@ export async function runContention(options: ContentionOptions): Promise<Content
     skipped.push(
       'MariaDB skipped: TEST_MYSQL_URL is not set (e.g. mysql://shop:shop@127.0.0.1:3306/shop_test)',
     );
-    return { ...options, runs, skipped };
+    return { ...options, runs, bare, skipped };
   }
   const scratch = await scratchMysql();
   try {
@@ -208,5 +256,5 @@ export async function runContention(options: ContentionOptions): Promise<Content
   } finally {
     await scratch.drop();
   }
-  return { ...options, runs, skipped };
+  return { ...options, runs, bare, skipped };
 }

@@ -178,6 +178,13 @@ function printContention(result: ContentionResult): void {
     ]);
   }
   console.log(table(rows));
+  const { bare } = result;
+  if (bare) {
+    console.log(
+      `  bare settlement floor on SQLite (node:http, better-sqlite3, one transaction): ${bare.settledPerSecond}/s, ` +
+        `p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; the service settles ${bare.ratio} of it`,
+    );
+  }
   for (const line of result.skipped) console.log(`  ${line}`);
 }
 
