@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveRequest } from '../../common/wire.ts';
 import { startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createTestContext, type TestContextOptions } from '../testing/page-context.ts';
-import { NETWORK_HINT } from './service-client.ts';
 import type { DataSetDecl } from './types.ts';
 
 describe.each(testDialects())('bound data sets on %s', (dialect) => {

@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { numericValue } from '../../common/money.ts';
+import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { CONFIRM_DELETE_TEXT, CONFIRM_REFRESH_TEXT, DataSet } from './dataset.ts';
-import { createServiceClient, NETWORK_HINT } from './service-client.ts';
+import { createServiceClient } from './service-client.ts';
 import type { DataSetDecl, Row } from './types.ts';
 
 const CLOSED_PORT = 'http://127.0.0.1:1';

@@ -1,6 +1,9 @@
 // The data-set contract that every page model codes against.
 import type { ColumnType, TableName } from '../../common/tables.ts';
 import type { QueryRequest, SaveAnswer, SaveRequest, WireRow, WireValue } from '../../common/wire.ts';
+import type { Refusal } from '../platform/hint-texts.ts';
+
+export type { Refusal };
 
 /** A value held in a row; `undefined` is "no value" and reads as empty text. */
 export type Value = WireValue | undefined;
@@ -80,13 +83,6 @@ export interface DataSetApi {
   save(): Promise<boolean>;
   /** Local sets: replace all rows (used by custom-refresh handlers). */
   replaceRows(rows: readonly Record<string, Value>[]): void;
-}
-
-/** Why the service did not answer: its status, error code and shopper-worded message, where it gave them. */
-export interface Refusal {
-  status?: number;
-  code?: string;
-  message?: string;
 }
 
 export interface RequestOptions {

@@ -1,6 +1,6 @@
 import { type Ref, ref, shallowRef } from 'vue';
-import { NETWORK_HINT } from '../../data/service-client.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { NETWORK_HINT } from '../../platform/hint-texts.ts';
 import { requireSignIn } from '../../shell/login.ts';
 import { followSheet } from '../../shell/sheets.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
