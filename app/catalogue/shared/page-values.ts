@@ -14,20 +14,23 @@ export function pageFlag(value: unknown): boolean {
   return text !== '' && text !== '0' && text !== 'false';
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+// Elements whose text is no text of the page, and those that end a line of it.
+const UNSEEN = 'script, style, template, noscript';
+const LINE_ENDS = 'p, div, h1, h2, h3, h4, h5, h6, li, ul, ol, tr, table, blockquote, br';
 
-/** The first paragraph of stored markup as plain text, for a share message (never rendered as markup). */
+/**
+ * The first paragraph of stored markup as plain text, for a share message (never rendered as markup).
+ * The browser's own parser reads it, into a document where nothing runs or loads, so every entity and
+ * attribute reads as it would on the page.
+ */
 export function plainText(html: Value, max: number): string {
-  const lines = String(html ?? '')
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<\/?(p|div|h[1-6]|li|ul|ol|tr|table|blockquote|br)\b[^>]*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#\d+|[a-z]+);/gi, (entity, name: string) => {
-      if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)) || 32);
-      return ENTITIES[name.toLowerCase()] ?? entity;
-    })
-    .split('\n')
-    .map((line) => line.replace(/\s+/g, ' ').trim());
+  const body = new DOMParser().parseFromString(String(html ?? ''), 'text/html').body;
+  for (const element of body.querySelectorAll(UNSEEN)) element.remove();
+  for (const element of body.querySelectorAll(LINE_ENDS)) {
+    element.before('\n');
+    element.after('\n');
+  }
+  const lines = (body.textContent ?? '').split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
   const first = lines.find((line) => line !== '') ?? '';
   return first.length > max ? first.slice(0, max) : first;
 }
