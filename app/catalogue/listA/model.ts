@@ -1,9 +1,9 @@
 import { type ComputedRef, computed, type Ref, ref } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { articleImageUrl, shopImageUrl } from '../../kit/image-url.ts';
+import { pageId, plainText } from '../../kit/page-values.ts';
 import { requireSignIn } from '../../shell/login.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
-import { articleImageUrl, shopImageUrl } from '../shared/image-url.ts';
-import { pageId, plainText } from '../shared/page-values.ts';
 import { goodsGridSet } from '../shared/sets.ts';
 import { shareToMoments } from '../shared/share.ts';
 

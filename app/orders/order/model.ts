@@ -1,9 +1,9 @@
 import { type Ref, ref } from 'vue';
 import { fenToYuan, moneyText, moneyTimes, numericValue, toFen } from '../../../common/money.ts';
 import { actionName, type QueryAnswer, type QueryRequest } from '../../../common/wire.ts';
-import { imageUrl } from '../../catalogue/shared/image-url.ts';
-import { pageId } from '../../catalogue/shared/page-values.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { imageUrl } from '../../kit/image-url.ts';
+import { pageId } from '../../kit/page-values.ts';
 import { uniqueId } from '../../platform/clock.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
 import { failureHint, outcomeRow } from './outcome.ts';

@@ -1,4 +1,4 @@
-import type { Value } from '../../data/types.ts';
+import type { Value } from '../data/types.ts';
 
 /** An id from the page parameters (a number, or its text from a URL); anything else names no row (0). */
 export function pageId(value: unknown): number {
