@@ -109,7 +109,7 @@ describe('createServiceClient', () => {
 
   it('takes only a plain name as an extra action', () => {
     const { api } = client();
-    expect(() => api.call('../settings.json', {})).toThrow();
+    expect(() => api.call('../settings.json', {}, (answer) => answer)).toThrow();
   });
 
   it('hands a refusal to the caller of attempt, with its status, code and message, and no hint', async () => {

@@ -63,16 +63,20 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       return request(actionName('save', table), body, saveAnswerOf);
     },
 
-    call<T>(action: string, body: unknown): Promise<T | undefined> {
+    call<T>(
+      action: string,
+      body: unknown,
+      accept: (answer: unknown) => T | undefined,
+    ): Promise<T | undefined> {
       // The action becomes part of the address: a name only, never a path.
       if (!ACTION_NAME.test(action)) throw new Error(`Not a service action: ${action}`);
-      return request(action, body, (answer) => answer as T);
+      return request(action, body, accept);
     },
 
-    async attempt<T>(action: string, body: unknown, requestOptions?: RequestOptions): Promise<Attempt<T>> {
+    async attempt(action: string, body: unknown, requestOptions?: RequestOptions): Promise<Attempt> {
       if (!ACTION_NAME.test(action)) throw new Error(`Not a service action: ${action}`);
       const outcome = await post(action, body, requestOptions);
-      if (outcome.ok) return { ok: true, value: outcome.body as T };
+      if (outcome.ok) return { ok: true, value: outcome.body };
       const { ok: _, ...refusal } = outcome;
       // A lost session is still told in the one place that tells it.
       if (refusal.status === 401 && options.onUnauthorized) options.onUnauthorized();

@@ -93,19 +93,21 @@ export interface RequestOptions {
   keepalive?: boolean;
 }
 
-export type Attempt<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
+/** The answer as it came (the caller checks its shape), or why there was none. */
+export type Attempt = { ok: true; value: unknown } | { ok: false; refusal: Refusal };
 
 /** The only way to the network for data. Failures resolve undefined after one warning hint. */
 export interface ServiceClient {
   query(table: TableName, request: QueryRequest): Promise<WireRow[] | undefined>;
   save(table: TableName, request: SaveRequest): Promise<SaveAnswer | undefined>;
   /** Extra actions under the service path, e.g. `likeArticle`. */
-  call<T>(action: string, body: unknown): Promise<T | undefined>;
+  /** `accept` checks the answer's shape: an answer it refuses counts as none. */
+  call<T>(action: string, body: unknown, accept: (answer: unknown) => T | undefined): Promise<T | undefined>;
   /**
    * An action whose refusal the page words itself (a stock shortage it names, a release that needs no
    * word): no hint, except that a 401 still goes to the unauthorized handler.
    */
-  attempt<T>(action: string, body: unknown, options?: RequestOptions): Promise<Attempt<T>>;
+  attempt(action: string, body: unknown, options?: RequestOptions): Promise<Attempt>;
   /** Ends the service session; true when it ended (or there was none), false after a hint. */
   signOut(): Promise<boolean>;
 }

@@ -24,7 +24,7 @@ export function recordRefusals(service: ServiceClient): RefusalRecorder {
     async save(table, request) {
       last = undefined;
       answer = undefined;
-      const outcome = await service.attempt<unknown>(actionName('save', table), request);
+      const outcome = await service.attempt(actionName('save', table), request);
       const saved = outcome.ok ? saveAnswerOf(outcome.value) : undefined;
       if (saved !== undefined) {
         answer = saved;
