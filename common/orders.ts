@@ -18,3 +18,12 @@ export const SHIPPING_STATUS = { waiting: 0, shipped: 1, received: 2 } as const;
 
 /** `ecs_order_info.pay_status` of a paid order. */
 export const PAID = 2;
+
+/**
+ * The shipping fee of an order from the fees of its lines, all in one unit: free as soon as one line
+ * ships free, else the dearest fee, charged once; no fees, no fee. The cart shows it, the service
+ * charges it.
+ */
+export function shippingFee(fees: readonly number[]): number {
+  return fees.includes(0) ? 0 : Math.max(0, ...fees);
+}

@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SaveRequest } from '../../common/wire.ts';
 import { startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createTestContext, type TestContextOptions } from '../testing/page-context.ts';
-import { NETWORK_HINT } from './service-client.ts';
+import { entry } from '../testing/present.ts';
 import type { DataSetDecl } from './types.ts';
 
 describe.each(testDialects())('bound data sets on %s', (dialect) => {
@@ -200,8 +201,8 @@ describe.each(testDialects())('bound data sets on %s', (dialect) => {
       goods.setValue('shop_price', 0.01);
       expect(await goods.save()).toBe(false);
       expect(t.hints.all).toHaveLength(1);
-      expect(t.hints.all[0].kind).toBe('warn');
-      expect(t.hints.all[0].text).not.toBe(NETWORK_HINT);
+      expect(entry(t.hints.all, 0).kind).toBe('warn');
+      expect(entry(t.hints.all, 0).text).not.toBe(NETWORK_HINT);
       expect([goods.currentRow()?.state, goods.getValue('shop_price')]).toEqual(['changed', 0.01]);
     });
 
@@ -210,8 +211,9 @@ describe.each(testDialects())('bound data sets on %s', (dialect) => {
       const goods = t.ctx.dataSet({ ...GOODS, directDelete: true, confirmDelete: false });
       await goods.refresh();
       const held = goods.count();
-      await goods.deleteRows([goods.rows[0]]);
-      expect([goods.count(), goods.rows[0].state, t.hints.all.length]).toEqual([held, 'clean', 1]);
+      const first = entry(goods.rows, 0);
+      await goods.deleteRows([first]);
+      expect([goods.count(), first.state, t.hints.all.length]).toEqual([held, 'clean', 1]);
     });
   });
 });

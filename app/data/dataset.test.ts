@@ -4,8 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { numericValue } from '../../common/money.ts';
+import { NETWORK_HINT } from '../platform/hint-texts.ts';
+import { entry } from '../testing/present.ts';
 import { CONFIRM_DELETE_TEXT, CONFIRM_REFRESH_TEXT, DataSet } from './dataset.ts';
-import { createServiceClient, NETWORK_HINT } from './service-client.ts';
+import { createServiceClient } from './service-client.ts';
 import type { DataSetDecl, Row } from './types.ts';
 
 const CLOSED_PORT = 'http://127.0.0.1:1';
@@ -165,7 +167,7 @@ describe('calculated columns', () => {
 describe('pending states', () => {
   it('marks a written row changed, and clean again when the value goes back', () => {
     const { cart } = cartPage();
-    const row = cart.rows[0];
+    const row = entry(cart.rows, 0);
     cart.setValue('goods_number', 4, row);
     expect(row.state).toBe('changed');
     row.set('goods_number', '3');
@@ -181,7 +183,7 @@ describe('pending states', () => {
 
   it('holds deletions pending without a question when confirm delete is off', async () => {
     const { cart, asked, warned } = cartPage();
-    const [first] = cart.rows;
+    const first = entry(cart.rows, 0);
     await cart.deleteRows([first]);
     expect([first.state, cart.count(), cart.currentId()]).toEqual(['deleted', 1, 2]);
     expect([asked, warned]).toEqual([[], []]);
@@ -199,22 +201,22 @@ describe('pending states', () => {
   it('never marks rows of a local set pending', () => {
     const { yunfei } = cartPage();
     yunfei.setValue('yunfei', 12);
-    expect(yunfei.rows[0].state).toBe('clean');
+    expect(entry(yunfei.rows, 0).state).toBe('clean');
   });
 });
 
 describe('questions', () => {
   it('asks before a refresh drops unsaved changes, and keeps everything on no', async () => {
     const { cart, asked, warned } = cartPage(harness([false]));
-    cart.setValue('goods_number', 9, cart.rows[1]);
+    cart.setValue('goods_number', 9, entry(cart.rows, 1));
     await cart.refresh();
     expect(asked).toEqual([CONFIRM_REFRESH_TEXT]);
     expect(warned).toEqual([]);
-    expect([cart.count(), cart.getValue('goods_number', cart.rows[1]), cart.rows[1].state]).toEqual([
-      2,
-      9,
-      'changed',
-    ]);
+    expect([
+      cart.count(),
+      cart.getValue('goods_number', entry(cart.rows, 1)),
+      entry(cart.rows, 1).state,
+    ]).toEqual([2, 9, 'changed']);
   });
 
   it('asks before deleting when confirm delete is on, and deletes nothing on no', async () => {
@@ -230,12 +232,12 @@ describe('questions', () => {
 describe('a failed request', () => {
   it('keeps a failed save pending, resolves false and shows one hint', async () => {
     const { cart, warned } = cartPage();
-    cart.setValue('goods_number', 2, cart.rows[0]);
+    cart.setValue('goods_number', 2, entry(cart.rows, 0));
     const row = cart.createRow({ goods_id: 9, goods_number: 1 });
-    await cart.deleteRows([cart.rows[1]]);
+    await cart.deleteRows([entry(cart.rows, 1)]);
     expect(await cart.save()).toBe(false);
     expect(warned).toEqual([NETWORK_HINT]);
-    expect([cart.rows[0].state, row.state, cart.count()]).toEqual(['changed', 'new', 2]);
+    expect([entry(cart.rows, 0).state, row.state, cart.count()]).toEqual(['changed', 'new', 2]);
   });
 
   it('leaves the rows of a failed refresh in place', async () => {

@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/service.ts';
-import {
-  BAD_INPUT_HINT,
-  createServiceClient,
-  NETWORK_HINT,
-  REFUSED_HINT,
-  type ServiceClientOptions,
-} from './service-client.ts';
+import { BAD_INPUT_HINT, NETWORK_HINT, REFUSED_HINT } from '../platform/hint-texts.ts';
+import { createServiceClient, type ServiceClientOptions } from './service-client.ts';
 
 let service: TestServer;
 beforeAll(async () => {
@@ -114,7 +109,7 @@ describe('createServiceClient', () => {
 
   it('takes only a plain name as an extra action', () => {
     const { api } = client();
-    expect(() => api.call('../settings.json', {})).toThrow();
+    expect(() => api.call('../settings.json', {}, (answer) => answer)).toThrow();
   });
 
   it('hands a refusal to the caller of attempt, with its status, code and message, and no hint', async () => {
@@ -164,5 +159,38 @@ describe('createServiceClient', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(await answer).toBeUndefined();
     expect(warned).toEqual([NETWORK_HINT]);
+  });
+
+  const answering =
+    (body: unknown): typeof fetch =>
+    async () =>
+      new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+
+  it.each([
+    ['rows that are not objects', { rows: [1, 2] }],
+    ['a row holding a list', { rows: [{ cat_id: [1] }] }],
+    ['no rows at all', { ids: [] }],
+  ])('takes a query answer of %s for no answer, with the network hint', async (_case, body) => {
+    const { api, warned } = client({ fetch: answering(body) });
+    expect(await api.query('ecs_category', CATEGORIES)).toBeUndefined();
+    expect(warned).toEqual([NETWORK_HINT]);
+  });
+
+  it.each([
+    ['ids that are not a list', { ids: 7 }],
+    ['ids holding objects', { ids: [{}] }],
+    ['an order id of 0', { ids: [1], orderId: 0 }],
+    ['a negative order id', { ids: [1], orderId: -5 }],
+    ['a fractional order id', { ids: [1], orderId: 1.5 }],
+    ['an order id as text', { ids: [1], orderId: '7' }],
+  ])('takes a save answer of %s for no answer, with the network hint', async (_case, body) => {
+    const { api, warned } = client({ fetch: answering(body) });
+    expect(await api.save('ecs_cart', NEW_CART_LINE)).toBeUndefined();
+    expect(warned).toEqual([NETWORK_HINT]);
+  });
+
+  it('hands on a settlement answer with its order id', async () => {
+    const { api } = client({ fetch: answering({ ids: [3, 4], orderId: 1700000001 }) });
+    expect(await api.save('ecs_cart', NEW_CART_LINE)).toEqual({ ids: [3, 4], orderId: 1700000001 });
   });
 });

@@ -1,6 +1,9 @@
 // The data-set contract that every page model codes against.
 import type { ColumnType, TableName } from '../../common/tables.ts';
 import type { QueryRequest, SaveAnswer, SaveRequest, WireRow, WireValue } from '../../common/wire.ts';
+import type { Refusal } from '../platform/hint-texts.ts';
+
+export type { Refusal };
 
 /** A value held in a row; `undefined` is "no value" and reads as empty text. */
 export type Value = WireValue | undefined;
@@ -82,13 +85,6 @@ export interface DataSetApi {
   replaceRows(rows: readonly Record<string, Value>[]): void;
 }
 
-/** Why the service did not answer: its status, error code and shopper-worded message, where it gave them. */
-export interface Refusal {
-  status?: number;
-  code?: string;
-  message?: string;
-}
-
 export interface RequestOptions {
   /**
    * The request outlives the page that sends it (`fetch` keepalive), as a release sent while the window
@@ -97,19 +93,21 @@ export interface RequestOptions {
   keepalive?: boolean;
 }
 
-export type Attempt<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
+/** The answer as it came (the caller checks its shape), or why there was none. */
+export type Attempt = { ok: true; value: unknown } | { ok: false; refusal: Refusal };
 
 /** The only way to the network for data. Failures resolve undefined after one warning hint. */
 export interface ServiceClient {
   query(table: TableName, request: QueryRequest): Promise<WireRow[] | undefined>;
   save(table: TableName, request: SaveRequest): Promise<SaveAnswer | undefined>;
   /** Extra actions under the service path, e.g. `likeArticle`. */
-  call<T>(action: string, body: unknown): Promise<T | undefined>;
+  /** `accept` checks the answer's shape: an answer it refuses counts as none. */
+  call<T>(action: string, body: unknown, accept: (answer: unknown) => T | undefined): Promise<T | undefined>;
   /**
    * An action whose refusal the page words itself (a stock shortage it names, a release that needs no
    * word): no hint, except that a 401 still goes to the unauthorized handler.
    */
-  attempt<T>(action: string, body: unknown, options?: RequestOptions): Promise<Attempt<T>>;
+  attempt(action: string, body: unknown, options?: RequestOptions): Promise<Attempt>;
   /** Ends the service session; true when it ended (or there was none), false after a hint. */
   signOut(): Promise<boolean>;
 }

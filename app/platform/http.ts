@@ -1,4 +1,92 @@
+// The client's one door to the network. Every request (the data actions, payment, SMS, the sign-in
+// relays, the sandbox's providers) goes through `requestJson`, which gives up after a timeout and never
+// throws: the answer is a status and the parsed body, and a lost line or a timeout is status 0.
 import type { HttpClient } from './types.ts';
+
+/** A phone on a dead line must still get its hint; longer than the slowest answer the service gives. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export interface JsonAnswer {
+  /** 0 when no answer arrived (a lost line, or none within the timeout). */
+  status: number;
+  /** The parsed JSON body; undefined when there was none or it did not read. */
+  body: unknown;
+}
+
+export interface JsonRequest {
+  /** POST with a body, GET without one. */
+  body?: unknown;
+  headers?: Readonly<Record<string, string>>;
+  /** The service's cookies go along: they bind the session and what the service verified. */
+  cookies?: boolean;
+  /**
+   * The request outlives the page that sends it (`fetch` keepalive). Browsers share a small budget
+   * among keepalive requests: only one that must outlive the page asks.
+   */
+  keepalive?: boolean;
+}
+
+export interface DoorOptions {
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export const isOk = (answer: JsonAnswer): boolean => answer.status >= 200 && answer.status < 300;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parsed(text: string): unknown {
+  try {
+    return text === '' ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function requestJson(
+  url: string,
+  request: JsonRequest = {},
+  options: DoorOptions = {},
+): Promise<JsonAnswer> {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const { body, cookies, keepalive } = request;
+  const abort = new AbortController();
+  // The timer covers the body as well: a line that dies mid-answer is no answer either.
+  const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await send(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...request.headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(cookies ? { credentials: 'include' as const } : {}),
+      signal: abort.signal,
+      ...(keepalive ? { keepalive: true } : {}),
+    });
+    return { status: response.status, body: parsed(await response.text()) };
+  } catch {
+    return { status: 0, body: undefined };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Requests to the service under its address, with its cookies. */
+export type ServiceDoor = (
+  path: string,
+  body?: unknown,
+  request?: Pick<JsonRequest, 'keepalive'>,
+) => Promise<JsonAnswer>;
+
+export function serviceDoor(serviceUrl: string, options: DoorOptions = {}): ServiceDoor {
+  const root = serviceUrl.replace(/\/+$/, '');
+  return (path, body, request) => requestJson(root + path, { ...request, body, cookies: true }, options);
+}
 
 export class HttpError extends Error {
   constructor(
@@ -16,16 +104,17 @@ export function withQuery(url: string, query: readonly (readonly [string, string
   return url + (url.includes('?') ? '&' : '?') + text;
 }
 
-export function createHttpClient(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+/** The relays' GETs: a refusal rejects with its status, no answer or one that does not read rejects too. */
+export function createHttpClient(fetchFn?: typeof fetch, timeoutMs?: number): HttpClient {
+  const options: DoorOptions = { fetch: fetchFn, timeoutMs };
   return {
     async getJson(url, query, headers) {
       const address = withQuery(url, query);
-      const answer = await fetchFn(address, {
-        method: 'GET',
-        headers: { Accept: 'application/json', ...headers },
-      });
-      if (!answer.ok) throw new HttpError(answer.status, address);
-      return (await answer.json()) as unknown;
+      const answer = await requestJson(address, { headers }, options);
+      if (answer.status === 0) throw new Error(`GET ${address} got no answer`);
+      if (!isOk(answer)) throw new HttpError(answer.status, address);
+      if (answer.body === undefined) throw new Error(`GET ${address} answered no JSON`);
+      return answer.body;
     },
   };
 }

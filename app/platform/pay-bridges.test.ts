@@ -2,13 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseBridges } from './bridges.ts';
+import { NETWORK_HINT, PAY_UNAVAILABLE_HINT } from './hint-texts.ts';
 import { createAlipayBridge, createWechatPayBridge, type WechatPrepay } from './pay-bridges.ts';
-import {
-  createPayService,
-  PAY_NETWORK_MESSAGE,
-  PAY_UNAVAILABLE_MESSAGE,
-  type PayService,
-} from './pay-service.ts';
+import { createPayService, type PayService } from './pay-service.ts';
 import { phoneAlipayStep, phoneWechatPayStep } from './phone-pay.ts';
 import { sandboxAlipayStep, sandboxWechatStep } from './sandbox/cashier.ts';
 import type { CashierChoice, CashierView } from './sandbox/cashier-view.ts';
@@ -154,7 +150,7 @@ describe('the Alipay bridge', () => {
   it.each([
     ['an order already paid', '1002', '订单已付款'],
     ['another shopper’s order', '77', '订单不存在'],
-    ['a service fault without words', '1003', PAY_UNAVAILABLE_MESSAGE],
+    ['a service fault without words', '1003', PAY_UNAVAILABLE_HINT],
   ])('turns a refusal for %s into an error with its message, paying nothing', async (_, tradeNo, message) => {
     const step = vi.fn(async () => '9000');
     await expect(createAlipayBridge(service, step).pay(alipayRequest(tradeNo))).rejects.toThrow(message);
@@ -164,7 +160,7 @@ describe('the Alipay bridge', () => {
   it('says the line is down when the service cannot be reached', async () => {
     const down = createPayService({ serviceUrl: 'http://127.0.0.1:9' });
     await expect(createAlipayBridge(down, async () => '9000').pay(alipayRequest())).rejects.toThrow(
-      PAY_NETWORK_MESSAGE,
+      NETWORK_HINT,
     );
   });
 
@@ -226,7 +222,7 @@ describe('the WeChat Pay bridge', () => {
     const prepayId = await bridge.prepay(prepayRequest());
     expect(await bridge.pay(prepayId)).toBe(0);
     expect(routes()).toEqual(['/pay/wechat/prepay', '/pay/query']);
-    await expect(bridge.pay(prepayId)).rejects.toThrow(PAY_UNAVAILABLE_MESSAGE);
+    await expect(bridge.pay(prepayId)).rejects.toThrow(PAY_UNAVAILABLE_HINT);
   });
 });
 
@@ -246,8 +242,8 @@ describe('the question after a payment', () => {
   });
 
   it.each([
-    ['a service fault', '1003', PAY_UNAVAILABLE_MESSAGE],
-    ['an answer of no shape', '1005', PAY_UNAVAILABLE_MESSAGE],
+    ['a service fault', '1003', PAY_UNAVAILABLE_HINT],
+    ['an answer of no shape', '1005', PAY_UNAVAILABLE_HINT],
   ])('rejects %s: the service could not tell', async (_, tradeNo, message) => {
     for (const bridge of both()) await expect(bridge.query?.(tradeNo)).rejects.toThrow(message);
   });

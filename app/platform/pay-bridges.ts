@@ -2,13 +2,9 @@
 // request from the stored order, and the phone's SDK (or the sandbox cashier) pays with what it signed.
 // Of the page's request keys only the order id travels; amounts and notify address are the service's.
 
-import {
-  isRecord,
-  PAY_UNAVAILABLE_MESSAGE,
-  type PayAnswer,
-  PayRefusal,
-  type PayService,
-} from './pay-service.ts';
+import { PAY_UNAVAILABLE_HINT } from './hint-texts.ts';
+import { isRecord } from './http.ts';
+import { type PayAnswer, PayRefusal, type PayService } from './pay-service.ts';
 import type { AlipayBridge, PaymentState, WechatPayBridge } from './types.ts';
 
 /** WeChat's app parameters as the service signed them; handed on untouched, or the signature breaks. */
@@ -49,7 +45,7 @@ function prepayOf(answer: PayAnswer, tradeNo: string): WechatPrepay {
   const complete =
     isRecord(app) && APP_KEYS.every((key) => typeof app[key] === 'string' || typeof app[key] === 'number');
   if (typeof prepayId !== 'string' || prepayId === '' || !complete) {
-    throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+    throw new PayRefusal(PAY_UNAVAILABLE_HINT);
   }
   const fen = typeof amountFen === 'number' && Number.isSafeInteger(amountFen) ? amountFen : undefined;
   return fen === undefined ? { tradeNo, prepayId, app } : { tradeNo, prepayId, app, amountFen: fen };
@@ -70,7 +66,7 @@ async function paymentState(service: PayService, tradeNo: string): Promise<Payme
   const { paid, pending } = await service.post('/pay/query', { tradeNo });
   if (paid === true) return 'paid';
   if (paid === false) return pending === true ? 'pending' : 'unpaid';
-  throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+  throw new PayRefusal(PAY_UNAVAILABLE_HINT);
 }
 
 export function createAlipayBridge(service: PayService, payStep: AlipayPayStep): AlipayBridge {
@@ -79,7 +75,7 @@ export function createAlipayBridge(service: PayService, payStep: AlipayPayStep):
       const tradeNo = tradeNoOf(request);
       const { orderString } = await service.post('/pay/alipay/order', { tradeNo });
       if (typeof orderString !== 'string' || orderString === '') {
-        throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+        throw new PayRefusal(PAY_UNAVAILABLE_HINT);
       }
       const status = await payStep(orderString);
       if (ALIPAY_ASKS.has(answerText(status))) await askService(service, tradeNo);
@@ -101,7 +97,7 @@ export function createWechatPayBridge(service: PayService, payStep: WechatPaySte
     },
     async pay(prepayId) {
       const prepay = prepaid.get(prepayId);
-      if (prepay === undefined) throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+      if (prepay === undefined) throw new PayRefusal(PAY_UNAVAILABLE_HINT);
       prepaid.delete(prepayId);
       const result = await payStep(prepay);
       if (WECHAT_ASKS.has(answerText(result))) await askService(service, prepay.tradeNo);

@@ -1,5 +1,7 @@
 // The service's payment routes as the payment bridges call them: JSON over POST with the session
 // cookie. The service signs and decides; the client only carries the order id and hands on the answer.
+import { PAY_UNAVAILABLE_HINT, refusalOf, shopperHint } from './hint-texts.ts';
+import { isOk, isRecord, serviceDoor } from './http.ts';
 
 export type PayRoute =
   | '/pay/wechat/prepay'
@@ -8,8 +10,6 @@ export type PayRoute =
   | '/sandbox/alipay/cashier'
   | '/sandbox/wechat/cashier';
 
-export const PAY_NETWORK_MESSAGE = '网络异常,请稍后再试';
-export const PAY_UNAVAILABLE_MESSAGE = '支付服务暂时不可用,请稍后再试';
 const DEFAULT_TIMEOUT_MS = 20_000;
 
 /** The service refused or could not be reached; the message is worded for the shopper. */
@@ -38,53 +38,20 @@ export interface PayService {
   post(route: PayRoute, body: Readonly<Record<string, unknown>>): Promise<PayAnswer>;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return undefined;
-  }
-}
-
-function refusalOf(status: number, body: unknown): PayRefusal {
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
-  const message =
-    typeof error.message === 'string' && error.message.trim() !== '' ? error.message : undefined;
-  const code = typeof error.code === 'string' ? error.code : undefined;
-  return new PayRefusal(message ?? PAY_UNAVAILABLE_MESSAGE, status, code);
-}
-
 export function createPayService(options: PayServiceOptions): PayService {
-  const root = options.serviceUrl.replace(/\/+$/, '');
-  const send = options.fetch ?? ((input, init) => fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const send = serviceDoor(options.serviceUrl, {
+    fetch: options.fetch,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  });
   return {
     async post(route, body) {
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), timeoutMs);
-      let response: Response;
-      let answer: unknown;
-      try {
-        response = await send(root + route, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify(body),
-          credentials: 'include',
-          signal: abort.signal,
-        });
-        answer = await readJson(response);
-      } catch {
-        throw new PayRefusal(PAY_NETWORK_MESSAGE);
-      } finally {
-        clearTimeout(timer);
+      const answer = await send(route, body);
+      if (!isOk(answer)) {
+        const refusal = refusalOf(answer);
+        throw new PayRefusal(shopperHint(refusal, PAY_UNAVAILABLE_HINT), refusal.status, refusal.code);
       }
-      if (!response.ok) throw refusalOf(response.status, answer);
-      if (!isRecord(answer)) throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE, response.status);
-      return answer;
+      if (!isRecord(answer.body)) throw new PayRefusal(PAY_UNAVAILABLE_HINT, answer.status);
+      return answer.body;
     },
   };
 }

@@ -1,6 +1,7 @@
 // The phone app's payment plugins, reached through the objects they inject, as pay steps.
+
+import { isRecord } from './http.ts';
 import type { AlipayPayStep, WechatPayStep } from './pay-bridges.ts';
-import { isRecord } from './pay-service.ts';
 
 /** What the phone app's Alipay plugin injects as `window.alipay`: both callbacks carry the SDK's result. */
 export interface PhoneAlipay {

@@ -1,12 +1,11 @@
 // The SMS bridge: the service sends the code and checks it, so a new account needs a code the service
 // itself sent to that phone. The phone only carries the request and the answer.
-import { NETWORK_HINT } from '../data/service-client.ts';
-import { errorMessage, isOk, jsonFetch } from './service-json.ts';
+import { NETWORK_HINT, refusalOf, shopperHint, WRONG_CODE_HINT } from './hint-texts.ts';
+import { type DoorOptions, isOk, serviceDoor } from './http.ts';
 import type { SmsBridge } from './types.ts';
 
-export interface ServiceSmsOptions {
+export interface ServiceSmsOptions extends DoorOptions {
   serviceUrl: string;
-  fetch?: typeof fetch;
   /** Told once the service has sent a code (the sandbox shows what was delivered). */
   sent?: (phoneNumber: string) => void;
 }
@@ -15,14 +14,14 @@ export interface ServiceSmsOptions {
 export const CONFIRMED = -1;
 
 export function createServiceSms(options: ServiceSmsOptions): SmsBridge {
-  const request = jsonFetch(options.serviceUrl, options.fetch);
+  const request = serviceDoor(options.serviceUrl, options);
   return {
     init: async () => {},
 
     /** Rejects with the service's words (a bad number, too many codes), which the page shows as they are. */
     async send({ zone, phoneNumber }) {
       const answer = await request('/sms/send', { zone, phoneNumber });
-      if (!isOk(answer)) return Promise.reject(errorMessage(answer.body) ?? NETWORK_HINT);
+      if (!isOk(answer)) return Promise.reject(shopperHint(refusalOf(answer)));
       options.sent?.(phoneNumber);
       return answer.body ?? {};
     },
@@ -31,9 +30,9 @@ export function createServiceSms(options: ServiceSmsOptions): SmsBridge {
     async verify({ zone, phoneNumber, verificationCode = '' }) {
       const answer = await request('/sms/verify', { zone, phoneNumber, verificationCode });
       if (isOk(answer)) return { result: CONFIRMED };
-      const message = errorMessage(answer.body);
-      if (answer.status === 400) return { result: 0, message: message ?? '验证码错误' };
-      return Promise.reject({ message: message ?? NETWORK_HINT });
+      const refusal = refusalOf(answer);
+      if (answer.status === 400) return { result: 0, message: shopperHint(refusal, WRONG_CODE_HINT) };
+      return Promise.reject({ message: shopperHint(refusal, NETWORK_HINT) });
     },
   };
 }

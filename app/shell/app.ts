@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
 import type { ClientSettings } from '../../common/settings.ts';
-import { NETWORK_HINT } from '../data/service-client.ts';
 import { bridgesOnDemand } from '../platform/bridges-on-demand.ts';
 import { systemClock } from '../platform/clock.ts';
+import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createVantHints } from '../platform/hints.ts';
 import { PICTURE_BASES, PICTURE_SRCSET, pictureBases, srcsetOf } from '../platform/picture-bases.ts';
 import { DEFAULT_SETTINGS, loadSettings } from '../platform/settings.ts';

@@ -10,7 +10,7 @@ import type { PageModule, PageParams } from './types.ts';
 type Call = string;
 
 /** A tiny page whose steps write into one shared journal. */
-function testPage(name: string, journal: Call[]): PageModule {
+function testPage(name: string, journal: Call[], shown = false): PageModule {
   const set = (setName: string, loadsOnOpen?: boolean) =>
     ({
       name: setName,
@@ -27,6 +27,7 @@ function testPage(name: string, journal: Call[]): PageModule {
         load: (p: PageParams) => void journal.push(`${name}.load ${JSON.stringify(p)}`),
         receive: (p: PageParams) => void journal.push(`${name}.receive ${JSON.stringify(p)}`),
         unload: () => void journal.push(`${name}.unload`),
+        ...(shown ? { pageShown: () => void journal.push(`${name}.shown`) } : {}),
       };
     },
   };
@@ -45,6 +46,7 @@ function setUp(options: { failing?: boolean; mainWanted?: Promise<void> } = {}) 
   const nav = createNavigator({
     registry: {
       detail: async () => testPage('detail', journal),
+      order: async () => testPage('order', journal, true),
       cart: async () => {
         if (options.failing) throw new Error('offline');
         return testPage('cart', journal);
@@ -114,6 +116,27 @@ describe('navigation', () => {
     expect(keys()).toEqual(['main', 'detail']);
     expect(journal).toEqual(['cart.unload', 'detail.receive {"goodsID":2}']);
     expect(moves).toEqual(['back 1', 'replace 1 #/detail?goodsID=2']);
+  });
+
+  it('tells a page it is in front again once the pages over it close, by any way', async () => {
+    const { nav, shell, journal } = setUp();
+    await nav.start();
+    await shell.open('order', { n: 1 });
+    await shell.open('detail');
+    journal.length = 0;
+    shell.close();
+    await nav.idle();
+    await shell.open('detail');
+    await nav.followHistory(1, '#/order?n=1');
+    await shell.open('detail');
+    await shell.open('order', { n: 2 });
+    await nav.idle();
+    expect(journal.filter((call) => call.startsWith('order.'))).toEqual([
+      'order.shown',
+      'order.shown',
+      'order.shown',
+      'order.receive {"n":2}',
+    ]);
   });
 
   it('opening main hands it the parameters and closes the pages above', async () => {

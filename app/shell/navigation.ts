@@ -151,6 +151,10 @@ export function createNavigator(options: NavigatorOptions) {
     const hidden = hideSheets(0, reason);
     const removed = stack.splice(keep);
     for (const page of removed.reverse()) page.end();
+    const front = stack.at(-1);
+    if (removed.length > 0 && front !== undefined) {
+      void front.ready.then(() => guarded(front, () => front.model.pageShown?.()));
+    }
     const entries = removed.length + hidden;
     if (moveHistory && entries > 0) await history.back(entries);
   }

@@ -62,6 +62,8 @@ export interface PageModel {
   readonly sets?: readonly DataSetApi[];
   load?(params: PageParams): void | Promise<void>;
   receive?(params: PageParams): void | Promise<void>;
+  /** The page is in front again: the pages opened over it have closed (before any `receive`). */
+  pageShown?(): void | Promise<void>;
   unload?(): void;
 }
 

@@ -15,6 +15,7 @@ import { type BuiltPage, buildPage, runPageSteps } from '../shell/page-steps.ts'
 import { createSheetStack } from '../shell/sheets.ts';
 import type { LoginState, PageContext, PageModel, PageParams, Shell } from '../shell/types.ts';
 import { cookieJarFetch } from './cookie-jar.ts';
+import './dom-parser.ts';
 
 export const SIGN_IN_HINT = TEXTS.signIn;
 

@@ -5,6 +5,7 @@
 
 import { expressionBuilder } from 'kysely';
 import { toFen } from '../../common/money.ts';
+import { shippingFee } from '../../common/orders.ts';
 import { TEXTS } from '../../common/texts.ts';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx } from '../db/transaction.ts';
@@ -82,12 +83,11 @@ async function buildLine(tx: Tx, values: Values): Promise<Line> {
   };
 }
 
-/** Goods plus shipping: free when any line ships free, else the dearest line's fee. */
+/** Goods plus shipping, by the one shipping rule the cart shows. */
 function orderAmountFen(lines: readonly Line[]): number {
   const goodsFen = lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0);
   const fees = lines.flatMap((line) => (line.feeFen === undefined ? [] : [line.feeFen]));
-  const shippingFen = fees.includes(0) ? 0 : Math.max(0, ...fees);
-  return goodsFen + shippingFen;
+  return goodsFen + shippingFee(fees);
 }
 
 /** The quantity of each goods in the lines, in goods order, so two settlements lock rows alike. */

@@ -1,7 +1,7 @@
 import { type Ref, ref } from 'vue';
-import { oneAtATime } from '../../catalogue/shared/one-at-a-time.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi } from '../../data/types.ts';
+import { oneAtATime } from '../../kit/one-at-a-time.ts';
 import { md5Hex } from '../../platform/md5.ts';
 import { signInByPhone, signInBySocial } from '../../shell/login.ts';
 import { DEFAULT_AVATAR, type SocialSignIn } from '../../shell/login-record.ts';

@@ -1,7 +1,7 @@
 import { type ComputedRef, computed, type Ref, ref } from 'vue';
-import { oneAtATime } from '../../catalogue/shared/one-at-a-time.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, DataSetDecl, Value } from '../../data/types.ts';
+import { oneAtATime } from '../../kit/one-at-a-time.ts';
 import { ownerId, requireSignIn, signOut } from '../../shell/login.ts';
 import { followSheet } from '../../shell/sheets.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';

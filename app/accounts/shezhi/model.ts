@@ -1,8 +1,8 @@
 import { type Ref, ref } from 'vue';
 import { TEXTS } from '../../../common/texts.ts';
-import { oneAtATime } from '../../catalogue/shared/one-at-a-time.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi } from '../../data/types.ts';
+import { oneAtATime } from '../../kit/one-at-a-time.ts';
 import { recordRefusals } from '../../orders/shared/refusals.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
 import { clearPrompt } from '../shared/rules.ts';

@@ -1,8 +1,8 @@
 import type { ComputedRef } from 'vue';
 import type { DataSetApi, Value } from '../../data/types.ts';
+import { shopImageUrl } from '../../kit/image-url.ts';
+import { createPaging } from '../../kit/paging.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
-import { shopImageUrl } from '../shared/image-url.ts';
-import { createPaging } from '../shared/paging.ts';
 import { categorySet } from '../shared/sets.ts';
 
 export interface ClassModel extends PageModel {

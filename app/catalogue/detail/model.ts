@@ -1,12 +1,12 @@
 import { type Ref, ref, shallowRef } from 'vue';
-import { NETWORK_HINT } from '../../data/service-client.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { shopImageUrl } from '../../kit/image-url.ts';
+import { oneAtATime } from '../../kit/one-at-a-time.ts';
+import { pageFlag, pageId } from '../../kit/page-values.ts';
+import { NETWORK_HINT } from '../../platform/hint-texts.ts';
 import { requireSignIn } from '../../shell/login.ts';
 import { followSheet } from '../../shell/sheets.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
-import { shopImageUrl } from '../shared/image-url.ts';
-import { oneAtATime } from '../shared/one-at-a-time.ts';
-import { pageFlag, pageId } from '../shared/page-values.ts';
 import { shareToMoments } from '../shared/share.ts';
 import { COLOUR, createCartFlow } from './cart-flow.ts';
 

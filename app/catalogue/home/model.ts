@@ -1,7 +1,7 @@
 import { type ComputedRef, computed, type Ref, ref, shallowRef } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { shopImageUrl } from '../../kit/image-url.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
-import { shopImageUrl } from '../shared/image-url.ts';
 import { categorySet, goodsGridSet } from '../shared/sets.ts';
 import { countdownText, secondsToMidnight } from './countdown.ts';
 

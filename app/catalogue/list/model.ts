@@ -1,8 +1,8 @@
 import { type ComputedRef, computed } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { shopImageUrl } from '../../kit/image-url.ts';
+import { createPaging } from '../../kit/paging.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
-import { shopImageUrl } from '../shared/image-url.ts';
-import { createPaging } from '../shared/paging.ts';
 import { categorySet, goodsGridSet } from '../shared/sets.ts';
 
 export interface ListModel extends PageModel {

@@ -1,15 +1,24 @@
 import { type ComputedRef, computed, type Ref, ref } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { articleImageUrl, shopImageUrl } from '../../kit/image-url.ts';
+import { pageId, plainText } from '../../kit/page-values.ts';
+import { isRecord } from '../../platform/http.ts';
 import { requireSignIn } from '../../shell/login.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
-import { articleImageUrl, shopImageUrl } from '../shared/image-url.ts';
-import { pageId, plainText } from '../shared/page-values.ts';
 import { goodsGridSet } from '../shared/sets.ts';
 import { shareToMoments } from '../shared/share.ts';
 
 export interface LikeAnswer {
   xihuan: number;
   liked: boolean;
+}
+
+function likeAnswerOf(answer: unknown): LikeAnswer | undefined {
+  if (!isRecord(answer)) return undefined;
+  const { xihuan, liked } = answer;
+  return typeof xihuan === 'number' && Number.isSafeInteger(xihuan) && typeof liked === 'boolean'
+    ? { xihuan, liked }
+    : undefined;
 }
 
 export interface ListAModel extends PageModel {
@@ -95,7 +104,7 @@ export function createModel(ctx: PageContext): ListAModel {
       if (requireSignIn(ctx) === undefined) return;
       const articleId = article.getValue('article_id');
       if (article.count() === 0) return;
-      const answer = await ctx.service.call<LikeAnswer>('likeArticle', { article_id: articleId });
+      const answer = await ctx.service.call('likeArticle', { article_id: articleId }, likeAnswerOf);
       if (!answer) return;
       likes.value = answer.xihuan;
       ctx.hints.show(answer.liked ? '点赞成功' : '已点赞');

@@ -1,8 +1,8 @@
 import type { ComputedRef } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { articleImageUrl } from '../../kit/image-url.ts';
+import { createPaging } from '../../kit/paging.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
-import { articleImageUrl } from '../shared/image-url.ts';
-import { createPaging } from '../shared/paging.ts';
 
 export interface MicroModel extends PageModel {
   ribao: DataSetApi;

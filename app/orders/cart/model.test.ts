@@ -189,7 +189,7 @@ describe('the settlement', () => {
     const { t, m } = await cartWith([APPLE, PEAR, TEA], second * 1000 + 700);
     m.tickChange(line(m, TEA), false);
     m.addBtnClick(line(m, APPLE));
-    const stock = [await stockOf(server, APPLE), await stockOf(server, PEAR)];
+    const [apples, pears] = [await stockOf(server, APPLE), await stockOf(server, PEAR)];
     await m.settlementClick();
     expect(t.wire.actions()).toEqual(['saveEcs_order_goods']);
     expect(t.wire.sent[0]?.body.rows).toHaveLength(2);
@@ -201,7 +201,7 @@ describe('the settlement', () => {
       { goods_id: APPLE, goods_number: 2, goods_price: 19.9 },
       { goods_id: PEAR, goods_number: 1, goods_price: 5.5 },
     ]);
-    expect([await stockOf(server, APPLE), await stockOf(server, PEAR)]).toEqual([stock[0] - 2, stock[1] - 1]);
+    expect([await stockOf(server, APPLE), await stockOf(server, PEAR)]).toEqual([apples - 2, pears - 1]);
     // The cart keeps its lines: the order page removes what was ordered.
     expect(await cartOf(server, t.userId)).toHaveLength(3);
     expect(t.hints.texts()).toEqual([]);

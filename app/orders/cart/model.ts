@@ -3,9 +3,9 @@ import { moneySum, moneyText, moneyTimes, numericValue, toFen } from '../../../c
 import { ORDER_REFUSAL } from '../../../common/orders.ts';
 import { TEXTS } from '../../../common/texts.ts';
 import type { SaveAnswer } from '../../../common/wire.ts';
-import { imageUrl } from '../../catalogue/shared/image-url.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { imageUrl } from '../../kit/image-url.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
 import { recordRefusals, refusalHint } from '../shared/refusals.ts';
 import { rowsOfIds } from '../shared/rows-of-ids.ts';

@@ -1,9 +1,10 @@
 import { type Ref, ref } from 'vue';
 import { fenToYuan, moneyText, moneyTimes, numericValue, toFen } from '../../../common/money.ts';
-import { actionName, type QueryAnswer, type QueryRequest } from '../../../common/wire.ts';
-import { imageUrl } from '../../catalogue/shared/image-url.ts';
-import { pageId } from '../../catalogue/shared/page-values.ts';
+import { actionName, type QueryRequest } from '../../../common/wire.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { rowsOf } from '../../data/wire-checks.ts';
+import { imageUrl } from '../../kit/image-url.ts';
+import { pageId } from '../../kit/page-values.ts';
 import { uniqueId } from '../../platform/clock.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
 import { failureHint, outcomeRow } from './outcome.ts';
@@ -154,8 +155,8 @@ export function createModel(ctx: PageContext): OrderModel {
       variables: { orderid: orderId },
       limit: 1,
     };
-    const answer = await ctx.service.attempt<QueryAnswer>(actionName('query', 'shop_order_claims'), request);
-    const row = answer.ok ? answer.value?.rows?.[0] : undefined;
+    const answer = await ctx.service.attempt(actionName('query', 'shop_order_claims'), request);
+    const row = answer.ok ? rowsOf(answer.value)?.[0] : undefined;
     const fen = numericValue(row?.amount_fen);
     return fen === undefined || Number(row?.order_id) !== orderId ? undefined : fenToYuan(fen);
   }

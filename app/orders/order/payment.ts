@@ -15,6 +15,32 @@ export interface PayResult {
   fail(code: PayCode): void;
 }
 
+/**
+ * The page's outcome codes, which the outcome rows and the failure hint ("支付遇到问题!<code>") read.
+ * The rule that makes them: a provider's own result number n travels as its method's base plus n
+ * (Alipay's resultStatus from -33, WeChat's errCode from -13), so one number says both the method and
+ * what its SDK answered: Alipay's 6001 (cancelled) is 5968 and its 8000 (processing) 7967, WeChat's
+ * -2 (cancelled) is -15. The base itself (n = 0, no answer) stands for the method missing on the phone.
+ */
+export const PAY_CODE = {
+  /** No method ticked. */
+  noMethod: 0,
+  wechatPaid: 1,
+  alipayPaid: 3,
+  /** The WeChat pay request failed or answered no number; the money may have gone all the same. */
+  wechatFailed: -10,
+  wechatBase: -13,
+  /** The Alipay request failed or answered no number. */
+  alipayFailed: -30,
+  alipayBase: -33,
+} as const;
+
+/** Alipay's resultStatus values the page tells apart. */
+export const ALIPAY_STATUS = { paid: 9000, processing: 8000, lineBroke: 6004, cancelled: 6001 } as const;
+
+export const alipayCode = (resultStatus: number): number => PAY_CODE.alipayBase + resultStatus;
+export const wechatCode = (errCode: number): number => PAY_CODE.wechatBase + errCode;
+
 export const WECHAT_PAY_FAILED_HINT = '微信支付失败！-10';
 
 export interface PaymentDeps {
@@ -49,7 +75,7 @@ export function createPayment(deps: PaymentDeps): Payment {
 
   async function payOrderByWeixin(outcome: PayResult, orderId: number, amount: number): Promise<void> {
     const bridge = bridges.wechatPay;
-    if (!bridge) return outcome.fail(-13);
+    if (!bridge) return outcome.fail(PAY_CODE.wechatBase);
     let prepayId: string;
     try {
       // The keys in this order: the bridge hands them on as they come.
@@ -69,17 +95,17 @@ export function createPayment(deps: PaymentDeps): Payment {
       answer = await bridge.pay(prepayId);
     } catch {
       hints.warn(WECHAT_PAY_FAILED_HINT);
-      return outcome.fail(-10);
+      return outcome.fail(PAY_CODE.wechatFailed);
     }
     const n = wholeNumber(answer);
-    if (n === undefined) outcome.fail(-10);
-    else if (n === 0) outcome.succeed(1);
-    else outcome.fail(-13 + n);
+    if (n === undefined) outcome.fail(PAY_CODE.wechatFailed);
+    else if (n === 0) outcome.succeed(PAY_CODE.wechatPaid);
+    else outcome.fail(wechatCode(n));
   }
 
   async function payOrderByAlipay(outcome: PayResult, orderId: number, amount: number): Promise<void> {
     const bridge = bridges.alipay;
-    if (!bridge) return outcome.fail(-33);
+    if (!bridge) return outcome.fail(PAY_CODE.alipayBase);
     let answer: unknown;
     try {
       answer = await bridge.pay({
@@ -92,12 +118,12 @@ export function createPayment(deps: PaymentDeps): Payment {
         notifyUrl: settings.payNotifyUrl,
       });
     } catch {
-      return outcome.fail(-30);
+      return outcome.fail(PAY_CODE.alipayFailed);
     }
     const n = wholeNumber(answer);
-    if (n === undefined) outcome.fail(-30);
-    else if (n === 9000) outcome.succeed(3);
-    else outcome.fail(-33 + n);
+    if (n === undefined) outcome.fail(PAY_CODE.alipayFailed);
+    else if (n === ALIPAY_STATUS.paid) outcome.succeed(PAY_CODE.alipayPaid);
+    else outcome.fail(alipayCode(n));
   }
 
   return {
@@ -117,10 +143,11 @@ export function createPayment(deps: PaymentDeps): Payment {
         };
         const method = deps.payTypeSelect();
         // A fault of the method itself still ends in its failure outcome, never in no outcome.
-        if (method === 'weixin') payOrderByWeixin(outcome, orderId, amount).catch(() => outcome.fail(-10));
-        else if (method === 'alipay')
-          payOrderByAlipay(outcome, orderId, amount).catch(() => outcome.fail(-30));
-        else outcome.fail(0);
+        if (method === 'weixin') {
+          payOrderByWeixin(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.wechatFailed));
+        } else if (method === 'alipay') {
+          payOrderByAlipay(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.alipayFailed));
+        } else outcome.fail(PAY_CODE.noMethod);
       });
     },
   };

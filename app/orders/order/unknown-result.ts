@@ -3,7 +3,7 @@
 // money may have been taken all the same; the service can tell, by asking the provider. Any page
 // that pays through the bridges resolves such a result here before its outcome rules run.
 import type { AlipayBridge, Bridges, Clock, PaymentState, WechatPayBridge } from '../../platform/types.ts';
-import type { PayCode, PayOutcome } from './payment.ts';
+import { ALIPAY_STATUS, alipayCode, PAY_CODE, type PayCode, type PayOutcome } from './payment.ts';
 
 /** Shown while the service cannot say yet whether the payment went through. */
 export const CONFIRMING_HINT = '支付结果确认中,请稍后在订单列表查看';
@@ -31,9 +31,9 @@ interface MaybePaid {
 }
 
 const MAYBE_PAID: ReadonlyMap<PayCode, MaybePaid> = new Map([
-  [-33 + 8000, { bridge: 'alipay', paidCode: 3 }],
-  [-33 + 6004, { bridge: 'alipay', paidCode: 3 }],
-  [-10, { bridge: 'wechatPay', paidCode: 1 }],
+  [alipayCode(ALIPAY_STATUS.processing), { bridge: 'alipay', paidCode: PAY_CODE.alipayPaid }],
+  [alipayCode(ALIPAY_STATUS.lineBroke), { bridge: 'alipay', paidCode: PAY_CODE.alipayPaid }],
+  [PAY_CODE.wechatFailed, { bridge: 'wechatPay', paidCode: PAY_CODE.wechatPaid }],
 ]);
 
 const STATES: ReadonlySet<unknown> = new Set<PaymentState>(['paid', 'pending', 'unpaid']);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_HINT } from '../../data/service-client.ts';
 import { systemClock } from '../../platform/clock.ts';
+import { NETWORK_HINT } from '../../platform/hint-texts.ts';
 import { createAlipayBridge, createWechatPayBridge } from '../../platform/pay-bridges.ts';
 import { createPayService } from '../../platform/pay-service.ts';
 import { type OpenCashier, sandboxAlipayStep, sandboxWechatStep } from '../../platform/sandbox/cashier.ts';

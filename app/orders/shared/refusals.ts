@@ -3,8 +3,9 @@
 // message at once. The answer of a save that went through is kept too: it carries the settlement's
 // order id.
 import { actionName, type SaveAnswer } from '../../../common/wire.ts';
-import { NETWORK_HINT } from '../../data/service-client.ts';
 import type { Refusal, ServiceClient } from '../../data/types.ts';
+import { saveAnswerOf } from '../../data/wire-checks.ts';
+import { NETWORK_HINT } from '../../platform/hint-texts.ts';
 
 export interface RefusalRecorder {
   /** The client for the data set whose saves the page answers. */
@@ -15,9 +16,6 @@ export interface RefusalRecorder {
   takeAnswer(): SaveAnswer | undefined;
 }
 
-const isSaveAnswer = (value: unknown): value is SaveAnswer =>
-  typeof value === 'object' && value !== null && Array.isArray((value as SaveAnswer).ids);
-
 export function recordRefusals(service: ServiceClient): RefusalRecorder {
   let last: Refusal | undefined;
   let answer: SaveAnswer | undefined;
@@ -26,10 +24,11 @@ export function recordRefusals(service: ServiceClient): RefusalRecorder {
     async save(table, request) {
       last = undefined;
       answer = undefined;
-      const outcome = await service.attempt<unknown>(actionName('save', table), request);
-      if (outcome.ok && isSaveAnswer(outcome.value)) {
-        answer = outcome.value;
-        return outcome.value;
+      const outcome = await service.attempt(actionName('save', table), request);
+      const saved = outcome.ok ? saveAnswerOf(outcome.value) : undefined;
+      if (saved !== undefined) {
+        answer = saved;
+        return saved;
       }
       last = outcome.ok ? {} : outcome.refusal;
       return undefined;

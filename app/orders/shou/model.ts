@@ -1,6 +1,6 @@
 import { type ComputedRef, computed } from 'vue';
-import { imageUrl } from '../../catalogue/shared/image-url.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
+import { imageUrl } from '../../kit/image-url.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
 import { rowsOfIds } from '../shared/rows-of-ids.ts';
 import { tickValue } from '../shared/ticks.ts';

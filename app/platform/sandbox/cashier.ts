@@ -1,7 +1,9 @@
 // The sandbox's stand-in for the payment apps: a cashier sheet shows what the service signed, and the
 // tester's choice goes to the service's sandbox provider, which answers with the provider's own code.
+
+import { PAY_UNAVAILABLE_HINT } from '../hint-texts.ts';
 import type { AlipayPayStep, WechatPayStep } from '../pay-bridges.ts';
-import { PAY_UNAVAILABLE_MESSAGE, PayRefusal, type PayService } from '../pay-service.ts';
+import { PayRefusal, type PayService } from '../pay-service.ts';
 import type { SheetPort } from '../types.ts';
 import type { CashierChoice, CashierView } from './cashier-view.ts';
 
@@ -36,7 +38,7 @@ export function fenText(fen: number): string {
 function codeOf(answer: Readonly<Record<string, unknown>>, key: string): string | number {
   const code = answer[key];
   if (typeof code === 'string' || typeof code === 'number') return code;
-  throw new PayRefusal(PAY_UNAVAILABLE_MESSAGE);
+  throw new PayRefusal(PAY_UNAVAILABLE_HINT);
 }
 
 export function sandboxAlipayStep(service: PayService, openCashier: OpenCashier): AlipayPayStep {

@@ -1,7 +1,8 @@
 // The sandbox's QQ and WeChat apps: the tester picks one of the service's fixed sandbox identities
 // and consents (or refuses), and the sandbox provider behind the relays hands out what the real app
 // would: an access token and openid (QQ) or an authorisation code (WeChat).
-import { errorMessage, isOk, type JsonFetch, jsonFetch } from '../service-json.ts';
+import { refusalOf } from '../hint-texts.ts';
+import { isOk, type ServiceDoor, serviceDoor } from '../http.ts';
 import type { QqBridge, WechatSignInBridge, WeiboBridge } from '../types.ts';
 
 export interface SandboxIdentity {
@@ -41,14 +42,14 @@ function identitiesOf(body: unknown, provider: Provider): SandboxIdentity[] {
 }
 
 async function authorize(
-  request: JsonFetch,
+  request: ServiceDoor,
   provider: Provider,
   identity: string,
 ): Promise<Record<string, unknown>> {
   const answer = await request(`/sandbox/${provider}/authorize`, { identity });
   if (!isOk(answer) || typeof answer.body !== 'object' || answer.body === null) {
     throw new Error(
-      errorMessage(answer.body) ?? `sandbox ${provider} authorisation answered ${answer.status}`,
+      refusalOf(answer).message ?? `sandbox ${provider} authorisation answered ${answer.status}`,
     );
   }
   return answer.body as Record<string, unknown>;
@@ -59,13 +60,13 @@ export function createSandboxSignIn(options: {
   fetch?: typeof fetch;
   choose: ChooseIdentity;
 }): SandboxSignIn {
-  const request = jsonFetch(options.serviceUrl, options.fetch);
+  const request = serviceDoor(options.serviceUrl, { fetch: options.fetch });
 
   async function consent(provider: Provider): Promise<string | undefined> {
     const answer = await request('/sandbox/identities');
     const identities = identitiesOf(answer.body, provider);
     if (!isOk(answer) || identities.length === 0) {
-      throw new Error(errorMessage(answer.body) ?? `the sandbox has no ${provider} identities`);
+      throw new Error(refusalOf(answer).message ?? `the sandbox has no ${provider} identities`);
     }
     return options.choose(provider, identities);
   }

@@ -1,7 +1,7 @@
 // The sandbox's SMS: the service's own bridge, and what the sandbox SMS provider delivered to the
 // phone shown as the phone's notification.
 
-import { jsonFetch } from '../service-json.ts';
+import { serviceDoor } from '../http.ts';
 import { createServiceSms } from '../service-sms.ts';
 import type { SmsBridge } from '../types.ts';
 
@@ -27,7 +27,7 @@ export function createSandboxSms(options: {
   notify: (text: string) => void;
   pauseMs?: number;
 }): SmsBridge {
-  const request = jsonFetch(options.serviceUrl, options.fetch);
+  const request = serviceDoor(options.serviceUrl, { fetch: options.fetch });
   // The service's clock stamps the messages; the newest one seen per phone is where the next look starts.
   const seen = new Map<string, number>();
 

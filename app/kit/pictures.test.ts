@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { PICTURE_SRCSET, PICTURES_SHOWN } from '../../platform/picture-bases.ts';
+import { PICTURE_SRCSET, PICTURES_SHOWN } from '../platform/picture-bases.ts';
 import { usePictures } from './pictures.ts';
 
 const View = defineComponent({

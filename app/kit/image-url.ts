@@ -1,5 +1,5 @@
-import type { Value } from '../../data/types.ts';
-import type { PageContext } from '../../shell/types.ts';
+import type { Value } from '../data/types.ts';
+import type { PageContext } from '../shell/types.ts';
 
 /** A picture's address: the base URL followed directly by the stored relative path. */
 export function imageUrl(baseUrl: string, path: unknown): string {

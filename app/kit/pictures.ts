@@ -1,5 +1,5 @@
 import { inject, ref } from 'vue';
-import { PICTURE_SRCSET, PICTURES_SHOWN } from '../../platform/picture-bases.ts';
+import { PICTURE_SRCSET, PICTURES_SHOWN } from '../platform/picture-bases.ts';
 
 export interface PictureAttrs {
   loading: 'eager' | 'lazy';

@@ -1,7 +1,7 @@
 // Lists that grow page by page: the model's side (when the list may ask for more) and the view's
 // (the busy flags Vant's List and PullRefresh bind).
 import { type ComputedRef, computed, type Ref, ref } from 'vue';
-import type { DataSetApi } from '../../data/types.ts';
+import type { DataSetApi } from '../data/types.ts';
 
 export interface Paging {
   /** True while the list must not ask for more: first pages on their way, or no set that may hold more. */
