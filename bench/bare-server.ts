@@ -1,7 +1,8 @@
 // The floor to compare the service with: node:http and prepared statements running the home page's SQL,
 // nothing else. Same database file, same answer shape {rows}. Started by the bench as a child.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Database from 'better-sqlite3';
+import { answer, serve } from './bare-http.ts';
 
 const GOODS = 'SELECT goods_id, goods_name, original_img, shop_price, market_price FROM ecs_goods';
 
@@ -38,15 +39,6 @@ function rowsFor(path: string, body: Body): unknown[] | undefined {
   }
 }
 
-function answer(response: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  response.end(text);
-}
-
 function handle(request: IncomingMessage, response: ServerResponse): void {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -70,16 +62,4 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
   });
 }
 
-const server = createServer(handle);
-server.keepAliveTimeout = 72_000;
-server.listen(Number(process.env.PORT ?? 8081), '127.0.0.1');
-
-function shutDown(): void {
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
-  server.closeAllConnections();
-}
-process.on('SIGTERM', shutDown);
-process.on('SIGINT', shutDown);
+serve(handle, 8081, db);

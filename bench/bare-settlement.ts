@@ -2,8 +2,9 @@
 // nothing else, in one transaction: the stock checked and lowered, the claim, the lines. No session,
 // no rules, no caps. Same database file, same body and answer shape as `saveEcs_order_goods`. Started
 // by the contention bench as a child, beside the service.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Database from 'better-sqlite3';
+import { answer, serve } from './bare-http.ts';
 
 const db = new Database(process.env.DATABASE_URL ?? 'data/shop.db', { fileMustExist: true });
 db.pragma('journal_mode = WAL');
@@ -59,15 +60,6 @@ function linesOf(body: unknown): { second: number; lines: Line[] } | undefined {
   return { second, lines };
 }
 
-function answer(response: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  response.end(text);
-}
-
 function handle(request: IncomingMessage, response: ServerResponse): void {
   const chunks: Buffer[] = [];
   request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -91,16 +83,4 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
   });
 }
 
-const server = createServer(handle);
-server.keepAliveTimeout = 72_000;
-server.listen(Number(process.env.PORT ?? 8082), '127.0.0.1');
-
-function shutDown(): void {
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
-  server.closeAllConnections();
-}
-process.on('SIGTERM', shutDown);
-process.on('SIGINT', shutDown);
+serve(handle, 8082, db);
