@@ -15,7 +15,6 @@ import { files } from './http/files.ts';
 import { payRoutes } from './http/pay.ts';
 import { trustProxyOption } from './http/proxy.ts';
 import { relays } from './http/relays.ts';
-import { ajvOptions } from './http/schemas.ts';
 import { sms } from './http/sms.ts';
 import { createPayments } from './pay/payments.ts';
 import { type Providers, shopProviders } from './pay/providers.ts';
@@ -41,6 +40,19 @@ function upstreamOf(app: FastifyInstance, setting: UpstreamSetting, sandboxPrefi
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Fastify's default Ajv quietly drops unknown fields and coerces types; the service refuses both.
+ * The discriminator lets a save row's state pick the one shape it is checked against.
+ */
+const ajvOptions = {
+  removeAdditional: false,
+  coerceTypes: false,
+  useDefaults: false,
+  allowUnionTypes: true,
+  allErrors: false,
+  discriminator: true,
+} as const;
 /** Expired reservations go back within about a minute even when nobody settles. */
 const SWEEP_EVERY_MS = 60_000;
 

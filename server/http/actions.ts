@@ -1,26 +1,18 @@
 // The actions under the service path: query and save per table, sign-out and the article like.
 // Each request gets its context here: the session its cookie names, its device cookie, and a way to
 // start a session, which also makes the device known.
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-  RouteGenericInterface,
-  RouteHandlerMethod,
-} from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
 import { tableNames, tables } from '../../common/tables.ts';
+import { actionName, SERVICE_PATH } from '../../common/wire.ts';
 import {
-  actionName,
-  type QueryAnswer,
-  type QueryRequest,
-  type SaveAnswer,
-  type SaveRequest,
-  SERVICE_PATH,
-} from '../../common/wire.ts';
+  LikeRequestSchema,
+  QueryRequestSchema,
+  SaveRequestSchema,
+  SignOutRequestSchema,
+} from '../../common/wire-schemas.ts';
 import type { Now } from '../auth/clock.ts';
 import { DEVICE_COOKIE, DEVICE_DAYS, trustDevice } from '../auth/devices.ts';
 import type { ProofTokens } from '../auth/proofs.ts';
@@ -35,7 +27,6 @@ import { runQuery } from '../policy/query.ts';
 import { runSave } from '../policy/save.ts';
 import { serializeRows } from './answers.ts';
 import { readCookie, sessionCookie, setCookie } from './cookies.ts';
-import { likeBody, queryBody, saveBody } from './schemas.ts';
 
 export interface ActionOptions {
   db: Kysely<Database>;
@@ -52,7 +43,7 @@ function proofTokens(request: FastifyRequest): ProofTokens {
   return { social: readCookie(request, 'social'), sms: readCookie(request, 'sms') };
 }
 
-export async function actions(app: FastifyInstance, { db, config, now }: ActionOptions): Promise<void> {
+export const actions: FastifyPluginAsyncTypebox<ActionOptions> = async (app, { db, config, now }) => {
   const writes = new WriteAllowance(config.writesPerMinute);
   const feedback = new WriteAllowance(config.feedbackPerHour, HOUR_MS);
   const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> => {
@@ -82,18 +73,8 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
     };
   };
 
-  function action<Route extends RouteGenericInterface>(
-    name: string,
-    body: object | undefined,
-    handler: RouteHandlerMethod<
-      RawServerDefault,
-      RawRequestDefaultExpression,
-      RawReplyDefaultExpression,
-      Route
-    >,
-  ): void {
-    const url = `${SERVICE_PATH}/${name}`;
-    app.post<Route>(url, body ? { schema: { body } } : {}, handler);
+  /** The action's POST route, and a 405 for every other method asked of its path. */
+  function refuseOtherMethods(url: string): void {
     app.route({
       method: [...OTHER_METHODS],
       url,
@@ -103,11 +84,16 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
       },
     });
   }
+  const path = (name: string) => {
+    const url = `${SERVICE_PATH}/${name}`;
+    refuseOtherMethods(url);
+    return url;
+  };
 
   for (const table of tableNames) {
-    action<{ Body: QueryRequest; Reply: QueryAnswer }>(
-      actionName('query', table),
-      queryBody,
+    app.post(
+      path(actionName('query', table)),
+      { schema: { body: QueryRequestSchema } },
       async (request, reply) => {
         const rows = await runQuery(await contextOf(request, reply), table, request.body);
         serializeRows(reply, table, request.body.columns);
@@ -115,25 +101,27 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
       },
     );
     if (!tables[table].savable) continue;
-    action<{ Body: SaveRequest; Reply: SaveAnswer }>(
-      actionName('save', table),
-      saveBody,
+    app.post(
+      path(actionName('save', table)),
+      { schema: { body: SaveRequestSchema } },
       async (request, reply) => runSave(await contextOf(request, reply), table, request.body.rows),
     );
   }
 
-  // Signing out needs no body; when one is sent it must be empty.
-  action<{ Body: unknown }>('signOut', undefined, async (request, reply) => {
+  // Signing out needs no body; when one is sent it must be empty. Checked here rather than by the
+  // route's schema, since a request without any body is the usual one.
+  const signOut: RouteHandlerMethod = async (request, reply) => {
     const body = request.body;
-    if (body !== undefined && (typeof body !== 'object' || body === null || Object.keys(body).length > 0)) {
+    if (body !== undefined && !Value.Check(SignOutRequestSchema, body)) {
       throw shopError('SHOP_ERR_REQUEST_BAD_BODY', '退出登录不需要请求内容');
     }
     await endSession(db, readCookie(request, SESSION_COOKIE));
     reply.header('set-cookie', sessionCookie('', request.protocol === 'https', 0));
     return { ok: true };
-  });
+  };
+  app.post(path('signOut'), signOut);
 
-  action<{ Body: { article_id: number } }>('likeArticle', likeBody, async (request, reply) =>
+  app.post(path('likeArticle'), { schema: { body: LikeRequestSchema } }, async (request, reply) =>
     likeArticle(await contextOf(request, reply), request.body.article_id),
   );
-}
+};

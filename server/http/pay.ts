@@ -1,7 +1,10 @@
 // The payment routes: a payment started for the session's shopper's order, a question after one,
 // and the providers' notifications, each answered as its provider expects.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { TradeSchema } from '../../common/wire-schemas.ts';
 import type { Now } from '../auth/clock.ts';
 import { findSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { WriteAllowance } from '../auth/write-allowance.ts';
@@ -20,23 +23,7 @@ export interface PayRouteOptions {
   payments: Payments;
 }
 
-interface TradeBody {
-  tradeNo: string | number;
-}
-
-const tradeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['tradeNo'],
-  properties: {
-    tradeNo: {
-      anyOf: [
-        { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-        { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      ],
-    },
-  },
-} as const;
+type TradeBody = Static<typeof TradeSchema>;
 
 function orderIdOf(body: TradeBody): number {
   const id = Number(body.tradeNo);
@@ -100,7 +87,10 @@ async function wechatNotify(scope: FastifyInstance, { payments }: { payments: Pa
   });
 }
 
-export async function payRoutes(app: FastifyInstance, { db, config, now, payments }: PayRouteOptions) {
+export const payRoutes: FastifyPluginAsyncTypebox<PayRouteOptions> = async (
+  app,
+  { db, config, now, payments },
+) => {
   const writes = new WriteAllowance(config.writesPerMinute);
   async function shopper(request: FastifyRequest): Promise<number> {
     const session = await findSession(db, readCookie(request, SESSION_COOKIE), now);
@@ -108,17 +98,17 @@ export async function payRoutes(app: FastifyInstance, { db, config, now, payment
     if (!writes.take(String(session.userId), now())) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
     return session.userId;
   }
-  const route = { schema: { body: tradeBody } };
+  const route = { schema: { body: TradeSchema } };
 
-  app.post<{ Body: TradeBody }>('/pay/wechat/prepay', route, async (request) =>
+  app.post('/pay/wechat/prepay', route, async (request) =>
     payments.wechatPrepay(await shopper(request), orderIdOf(request.body)),
   );
-  app.post<{ Body: TradeBody }>('/pay/alipay/order', route, async (request) =>
+  app.post('/pay/alipay/order', route, async (request) =>
     payments.alipayOrder(await shopper(request), orderIdOf(request.body)),
   );
-  app.post<{ Body: TradeBody }>('/pay/query', route, async (request) =>
+  app.post('/pay/query', route, async (request) =>
     payments.query(await shopper(request), orderIdOf(request.body)),
   );
   await app.register(alipayNotify, { payments });
   await app.register(wechatNotify, { payments });
-}
+};

@@ -243,7 +243,17 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
   it.each([
     ['an unknown column', { state: 'new', values: { nope: 1 } }, 'SHOP_ERR_SAVE_UNKNOWN_COLUMN'],
     ['text for a number', { state: 'new', values: { moren: 'abc' } }, 'SHOP_ERR_SAVE_BAD_VALUE'],
-    ['a change without id', { state: 'changed', values: { consignee: 'x' } }, 'SHOP_ERR_SAVE_BAD_ID'],
+    // The row's shape is the schema's: a change names its id, a new row and a change their values.
+    ['a change without id', { state: 'changed', values: { consignee: 'x' } }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a new row without values', { state: 'new' }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a change without values', { state: 'changed', id: 1 }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a deletion with values', { state: 'deleted', id: 1, values: {} }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['no state', { id: 1, values: {} }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    [
+      'an id that is no row id',
+      { state: 'changed', id: 0, values: { consignee: 'x' } },
+      'SHOP_ERR_SAVE_BAD_ID',
+    ],
     ['an unknown state', { state: 'merged', id: 1 }, 'SHOP_ERR_REQUEST_BAD_BODY'],
     ['an unknown row field', { state: 'deleted', id: 1, where: '1=1' }, 'SHOP_ERR_REQUEST_BAD_BODY'],
   ])('refuses a save row with %s', async (_, row, code) => {

@@ -1,7 +1,7 @@
 // Checking a save's rows before anything is written: known and writable columns, values the columns
 // can hold, usable ids.
 import { type TableName, tables } from '../../common/tables.ts';
-import type { SaveRow, WireValue } from '../../common/wire.ts';
+import type { SaveRow, WireRow, WireValue } from '../../common/wire.ts';
 import { type StoredColumn, storageOf, storedColumn } from '../db/storage.ts';
 import { columnValue, type Stored, typeLabel } from '../db/values.ts';
 import { shopError } from '../errors.ts';
@@ -33,12 +33,7 @@ function checkValue(table: TableName, column: string, stored: StoredColumn, valu
   return number;
 }
 
-function checkValues(
-  table: TableName,
-  rules: ColumnRules,
-  values: Record<string, WireValue> | undefined,
-): Values {
-  if (!values) throw shopError('SHOP_ERR_REQUEST_BAD_BODY', '新增或修改的记录缺少 values');
+function checkValues(table: TableName, rules: ColumnRules, values: WireRow): Values {
   const { writable } = rules;
   const checked: Values = {};
   for (const [column, value] of Object.entries(values)) {
