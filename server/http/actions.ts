@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
-import { tableNames, tables } from '../../common/tables.ts';
+import { savableTables, tableNames } from '../../common/tables.ts';
 import { actionName, SERVICE_PATH } from '../../common/wire.ts';
 import {
   LikeRequestSchema,
@@ -100,7 +100,8 @@ export const actions: FastifyPluginAsyncTypebox<ActionOptions> = async (app, { d
         return { rows };
       },
     );
-    if (!tables[table].savable) continue;
+  }
+  for (const table of savableTables) {
     app.post(
       path(actionName('save', table)),
       { schema: { body: SaveRequestSchema } },

@@ -201,6 +201,12 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     ['saveEcs_goods_gallery', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['saveEcs_goods_attr', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['saveEcs_goods_article', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    // The shop's own tables and what the service records alone have no save action at all.
+    ['saveEcs_goods', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_category', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_ad', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_article', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveShop_order_claims', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['..%2f..%2fetc%2fpasswd', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
   ])('answers %s with 404', async (action, code) => {
     const answer = await caller.post(action, { rows: [] });
