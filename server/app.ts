@@ -1,5 +1,7 @@
 // The shop data service: the actions, the payments, the sign-in relays and SMS codes, the files a
 // browser fetches (settings, pictures, client); with the sandbox on, the simulated providers too.
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SERVICE_PATH } from '../common/wire.ts';
@@ -15,9 +17,11 @@ import { files } from './http/files.ts';
 import { payRoutes } from './http/pay.ts';
 import { trustProxyOption } from './http/proxy.ts';
 import { relays } from './http/relays.ts';
+import { requestHooks } from './http/request-context.ts';
 import { sms } from './http/sms.ts';
 import { createPayments } from './pay/payments.ts';
 import { type Providers, shopProviders } from './pay/providers.ts';
+import type { ActionContext } from './policy/context.ts';
 import { startSweeper, sweepAll } from './policy/reservations.ts';
 import { ownAddress, sandboxKeys, sandboxPay, sandboxProviders } from './sandbox/pay.ts';
 import { sandboxRoutes } from './sandbox/routes.ts';
@@ -40,6 +44,8 @@ function upstreamOf(app: FastifyInstance, setting: UpstreamSetting, sandboxPrefi
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** A year, the subdomains included, once the service was reached over HTTPS. */
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
  * Fastify's default Ajv quietly drops unknown fields and coerces types; the service refuses both.
@@ -68,9 +74,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   closeLateIdleSockets(app);
   addPagePolicy(app, config);
+  await app.register(helmet, {
+    // The pages' policy is csp.ts's, with the hashes of the built inline scripts.
+    contentSecurityPolicy: false,
+    // Set below for HTTPS only: over plain HTTP (the sandbox, a local test) it would pin nothing.
+    strictTransportSecurity: false,
+    // The client may run from another origin (SERVICE_URL), and the payment pages open windows.
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   // A callback hook, not an async one: it runs on every answer, and a promise each time costs.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
   const now = options.now ?? systemNow;
@@ -82,18 +99,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? sandboxProviders(keys, () => ownAddress(app.server))
     : shopProviders(config);
   const payments = createPayments({ db, config, now, providers, log: app.log });
-  await app.register(actions, { db, config, now });
-  await app.register(payRoutes, { db, config, now, payments });
+  await app.register(cookie);
+  const hooks = requestHooks(db, config, now);
+  app.decorateRequest('shop', undefined as unknown as ActionContext);
+  await app.register(actions, { db, hooks });
+  await app.register(payRoutes, { hooks, payments });
   await app.register(relays, {
-    db,
-    config,
-    now,
+    hooks,
     upstreams: {
       qq: upstreamOf(app, config.upstreams.qq, '/sandbox/qq'),
       wechat: upstreamOf(app, config.upstreams.wechat, '/sandbox/wechat'),
     },
   });
-  await app.register(sms, { db, config, now, provider: smsProvider });
+  await app.register(sms, { hooks, provider: smsProvider });
   if (sandboxSms) await app.register(sandboxRoutes, { config, now, sms: sandboxSms });
   if (keys) await app.register(sandboxPay, { keys, now });
   await app.register(files, { config });

@@ -3,23 +3,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { TradeSchema } from '../../common/wire-schemas.ts';
-import type { Now } from '../auth/clock.ts';
-import { findSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import { WriteAllowance } from '../auth/write-allowance.ts';
-import type { ServiceConfig } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import { shopError } from '../errors.ts';
 import type { NoticeAnswer, Payments } from '../pay/payments.ts';
 import { NOTIFY_PATH } from '../pay/providers.ts';
-import { readCookie } from './cookies.ts';
+import { writingShopper } from '../policy/context.ts';
 import { formParser, rawJsonParser } from './notice-parsers.ts';
+import type { RequestHooks } from './request-context.ts';
 
 export interface PayRouteOptions {
-  db: Kysely<Database>;
-  config: ServiceConfig;
-  now: Now;
+  hooks: RequestHooks;
   payments: Payments;
 }
 
@@ -87,28 +80,18 @@ async function wechatNotify(scope: FastifyInstance, { payments }: { payments: Pa
   });
 }
 
-export const payRoutes: FastifyPluginAsyncTypebox<PayRouteOptions> = async (
-  app,
-  { db, config, now, payments },
-) => {
-  const writes = new WriteAllowance(config.writesPerMinute);
-  async function shopper(request: FastifyRequest): Promise<number> {
-    const session = await findSession(db, readCookie(request, SESSION_COOKIE), now);
-    if (!session) throw shopError('SHOP_ERR_AUTH_REQUIRED');
-    if (!writes.take(String(session.userId), now())) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
-    return session.userId;
-  }
-  const route = { schema: { body: TradeSchema } };
+export const payRoutes: FastifyPluginAsyncTypebox<PayRouteOptions> = async (app, { hooks, payments }) => {
+  // A payment started or asked after is one of the shopper's writes, counted with their saves.
+  const route = { schema: { body: TradeSchema }, preHandler: [hooks.contextHook, hooks.writeHook] };
+  const shopper = (request: FastifyRequest) => writingShopper(request.shop);
 
   app.post('/pay/wechat/prepay', route, async (request) =>
-    payments.wechatPrepay(await shopper(request), orderIdOf(request.body)),
+    payments.wechatPrepay(shopper(request), orderIdOf(request.body)),
   );
   app.post('/pay/alipay/order', route, async (request) =>
-    payments.alipayOrder(await shopper(request), orderIdOf(request.body)),
+    payments.alipayOrder(shopper(request), orderIdOf(request.body)),
   );
-  app.post('/pay/query', route, async (request) =>
-    payments.query(await shopper(request), orderIdOf(request.body)),
-  );
+  app.post('/pay/query', route, async (request) => payments.query(shopper(request), orderIdOf(request.body)));
   await app.register(alipayNotify, { payments });
   await app.register(wechatNotify, { payments });
 };

@@ -228,6 +228,14 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     }
   });
 
+  it("sends no referrer, no sniffing and no HSTS over plain HTTP, beside the pages' own policy", async () => {
+    const plain = await fetch(`${server.url}/vintaro/queryEcs_nothing`);
+    expect(plain.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(plain.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(plain.headers.get('strict-transport-security')).toBeNull();
+    expect(plain.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('answers GET of an action that does not exist with 404', async () => {
     const response = await fetch(`${server.url}/vintaro/queryEcs_nothing`);
     expect(response.status).toBe(404);

@@ -3,30 +3,25 @@
 // client holds the phone, which one registration of that phone uses up.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { SmsSendSchema, SmsVerifySchema } from '../../common/wire-schemas.ts';
-import type { Now } from '../auth/clock.ts';
-import { PROOF_MS } from '../auth/proofs.ts';
-import type { ServiceConfig } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import { type SmsContext, sendCode, verifyCode } from '../sms/codes.ts';
 import type { SmsProvider } from '../sms/provider.ts';
-import { readCookie, setCookie } from './cookies.ts';
+import { setCookie } from './cookies.ts';
+import type { RequestHooks } from './request-context.ts';
 
 export interface SmsOptions {
-  db: Kysely<Database>;
-  config: ServiceConfig;
-  now: Now;
+  hooks: RequestHooks;
   provider: SmsProvider | undefined;
 }
 
 export const sms: FastifyPluginAsyncTypebox<SmsOptions> = async (app, options) => {
+  app.addHook('preHandler', options.hooks.contextHook);
   const contextOf = (request: FastifyRequest): SmsContext => ({
-    db: options.db,
-    now: options.now,
-    clientAddress: request.ip,
+    db: request.shop.db,
+    now: request.shop.now,
+    clientAddress: request.shop.clientAddress,
     provider: options.provider,
-    perAddressPerDay: options.config.smsPerAddressPerDay,
+    perAddressPerDay: request.shop.config.smsPerAddressPerDay,
     logFailure: (error) => request.log.error({ err: error }, 'the SMS provider did not take a code'),
   });
 
@@ -42,9 +37,9 @@ export const sms: FastifyPluginAsyncTypebox<SmsOptions> = async (app, options) =
       zone,
       phoneNumber,
       verificationCode,
-      readCookie(request, 'sms'),
+      request.shop.proofs.sms,
     );
-    setCookie(request, reply, 'sms', token, PROOF_MS / 1000);
+    setCookie(request, reply, 'sms', token);
     return {};
   });
 };
