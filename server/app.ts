@@ -1,7 +1,6 @@
 // The shop data service: the actions, the payments, the sign-in relays and SMS codes, the files a
 // browser fetches (settings, pictures, client); with the sandbox on, the simulated providers too.
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SERVICE_PATH } from '../common/wire.ts';
@@ -18,6 +17,7 @@ import { payRoutes } from './http/pay.ts';
 import { trustProxyOption } from './http/proxy.ts';
 import { relays } from './http/relays.ts';
 import { requestHooks } from './http/request-context.ts';
+import { HSTS, securityHeaders } from './http/security-headers.ts';
 import { sms } from './http/sms.ts';
 import { createPayments } from './pay/payments.ts';
 import { type Providers, shopProviders } from './pay/providers.ts';
@@ -44,8 +44,6 @@ function upstreamOf(app: FastifyInstance, setting: UpstreamSetting, sandboxPrefi
 }
 
 const BODY_LIMIT = 1024 * 1024;
-/** A year, the subdomains included, once the service was reached over HTTPS. */
-const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
  * Fastify's default Ajv quietly drops unknown fields and coerces types; the service refuses both.
@@ -74,19 +72,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   closeLateIdleSockets(app);
   addPagePolicy(app, config);
-  await app.register(helmet, {
-    // The pages' policy is csp.ts's, with the hashes of the built inline scripts.
-    contentSecurityPolicy: false,
-    // Set below for HTTPS only: over plain HTTP (the sandbox, a local test) it would pin nothing.
-    strictTransportSecurity: false,
-    // The client may run from another origin (SERVICE_URL), and the payment pages open windows.
-    crossOriginResourcePolicy: false,
-    crossOriginOpenerPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  const headers = await securityHeaders();
   // A callback hook, not an async one: it runs on every answer, and a promise each time costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
