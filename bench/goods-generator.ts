@@ -52,7 +52,7 @@ export function fillGoods(file: string, count: number, seed = 20240601): Catalog
     db.transaction(() => {
       db.prepare('DELETE FROM ecs_goods').run();
       for (let index = 0; index < count; index++) {
-        const template = templates[index % templates.length];
+        const template = templates[index % templates.length] ?? {};
         const id = index + 1;
         const shop = 9.9 + Math.floor(random() * 200000) / 100;
         const row: Row = {

@@ -156,6 +156,7 @@ async function auditPage(
   const bootupRuns = audits.map((audit) => audit.bootupMs);
   const middle = median(scores);
   const chosen = audits.find((audit) => audit.score === middle) ?? audits[0];
+  if (!chosen) throw new Error('no page audit ran');
   return { ...chosen, scores, bootupMs: median(bootupRuns), bootupRuns };
 }
 

@@ -47,15 +47,15 @@ type Settings = typeof DEFAULTS;
 function parseArgs(argv: string[]): Settings {
   const settings = { ...DEFAULTS };
   for (const arg of argv) {
-    const match = /^--([a-z]+)=(.+)$/.exec(arg);
-    if (!match || !(match[1] in settings)) {
+    const [, key, value] = /^--([a-z]+)=(.+)$/.exec(arg) ?? [];
+    if (key === undefined || value === undefined || !(key in settings)) {
       throw new Error(
         `unknown option ${arg}; options: ${Object.keys(DEFAULTS)
           .map((key) => `--${key}=`)
           .join(' ')}`,
       );
     }
-    settings[match[1] as keyof Settings] = match[2];
+    settings[key as keyof Settings] = value;
   }
   for (const part of settings.only.split(',')) {
     if (!PARTS.includes(part as Part)) throw new Error(`--only takes ${PARTS.join('|')}, not ${part}`);
@@ -235,10 +235,10 @@ function printLighthouse(audits: PageAudit[]): void {
       audit.page,
       audit.score,
       audit.scores.join('/'),
-      m['first-contentful-paint'],
-      m['largest-contentful-paint'],
-      m['total-blocking-time'],
-      Math.round(m['cumulative-layout-shift'] * 1000) / 1000,
+      m['first-contentful-paint'] ?? Number.NaN,
+      m['largest-contentful-paint'] ?? Number.NaN,
+      m['total-blocking-time'] ?? Number.NaN,
+      Math.round((m['cumulative-layout-shift'] ?? Number.NaN) * 1000) / 1000,
       audit.bootupMs,
       audit.bootupRuns.join('/'),
       audit.firstLoad.scripts,

@@ -65,7 +65,10 @@ export async function runThroughput(options: ThroughputOptions): Promise<Through
     const startBare = () =>
       startScript('bench/bare-server.ts', {
         env: { DATABASE_URL: file },
-        ready: async (url) => void (await postQuery(url, homeQueries[2])),
+        ready: async (url) => {
+          const query = homeQueries[2];
+          if (query) await postQuery(url, query);
+        },
       });
     const turns: Round[] = [];
     let differences: string[] = [];
@@ -138,7 +141,7 @@ async function load(url: string, options: ThroughputOptions, durationS: number):
 function compareAnswers(service: Record<string, unknown>[][], bare: Record<string, unknown>[][]): string[] {
   const differences: string[] = [];
   homeQueries.forEach((query, index) => {
-    const idColumn = query.request.columns[0];
+    const idColumn = query.request.columns[0] ?? '';
     const ids = (rows: Record<string, unknown>[]) => rows.map((row) => String(row[idColumn])).join(',');
     const a = service[index] ?? [];
     const b = bare[index] ?? [];

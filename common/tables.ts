@@ -4,11 +4,24 @@
 export type ColumnType =
   'String' | 'Integer' | 'Long' | 'Decimal' | 'Double' | 'Boolean' | 'Date' | 'DateTime';
 
+/**
+ * Who writes a table's rows, the one fact about a table both sides go by: the shop alone (no save
+ * action at all), each shopper their own rows, the service alone with each shopper reading theirs,
+ * anyone a new account, anyone a message to the shop. The service's rules for a table must be of
+ * its kind (server/policy/rules.ts), so the two cannot disagree.
+ */
+export type TableAccess = 'shop' | 'owned' | 'recorded' | 'accounts' | 'inbox';
+
+/** The kinds of table a client saves rows of: each has a save action, the others have none. */
+const SAVED_BY_CLIENTS = { shop: false, owned: true, recorded: false, accounts: true, inbox: true } as const;
+export type SavedAccess = {
+  [A in TableAccess]: (typeof SAVED_BY_CLIENTS)[A] extends true ? A : never;
+}[TableAccess];
+
 export interface TableLayout {
   readonly name: string;
   readonly id: string;
-  /** Whether a save action exists for the table. */
-  readonly savable: boolean;
+  readonly access: TableAccess;
   readonly columns: Readonly<Record<string, ColumnType>>;
 }
 
@@ -16,7 +29,7 @@ export const tables = {
   ecs_goods: {
     name: 'ecs_goods',
     id: 'goods_id',
-    savable: true,
+    access: 'shop',
     columns: {
       add_time: 'Integer',
       bonus_type_id: 'Integer',
@@ -68,7 +81,7 @@ export const tables = {
   ecs_cart: {
     name: 'ecs_cart',
     id: 'rec_id',
-    savable: true,
+    access: 'owned',
     columns: {
       can_handsel: 'Integer',
       goods_id: 'Integer',
@@ -99,7 +112,7 @@ export const tables = {
   ecs_order_info: {
     name: 'ecs_order_info',
     id: 'order_id',
-    savable: true,
+    access: 'owned',
     columns: {
       add_time: 'Integer',
       agency_id: 'Integer',
@@ -168,7 +181,7 @@ export const tables = {
   ecs_order_goods: {
     name: 'ecs_order_goods',
     id: 'rec_id',
-    savable: true,
+    access: 'owned',
     columns: {
       goods_id: 'Integer',
       goods_number: 'Integer',
@@ -194,7 +207,7 @@ export const tables = {
   ecs_users: {
     name: 'ecs_users',
     id: 'user_id',
-    savable: true,
+    access: 'accounts',
     columns: {
       address_id: 'Integer',
       flag: 'Integer',
@@ -235,7 +248,7 @@ export const tables = {
   ecs_user_address: {
     name: 'ecs_user_address',
     id: 'address_id',
-    savable: true,
+    access: 'owned',
     columns: {
       address_id: 'Integer',
       user_id: 'Integer',
@@ -258,7 +271,7 @@ export const tables = {
   ecs_category: {
     name: 'ecs_category',
     id: 'cat_id',
-    savable: true,
+    access: 'shop',
     columns: {
       cat_id: 'Integer',
       grade: 'Integer',
@@ -279,7 +292,7 @@ export const tables = {
   ecs_ad: {
     name: 'ecs_ad',
     id: 'ad_id',
-    savable: true,
+    access: 'shop',
     columns: {
       ad_id: 'Integer',
       click_count: 'Integer',
@@ -299,7 +312,7 @@ export const tables = {
   ecs_article: {
     name: 'ecs_article',
     id: 'article_id',
-    savable: true,
+    access: 'shop',
     columns: {
       add_time: 'Integer',
       article_id: 'Integer',
@@ -321,7 +334,7 @@ export const tables = {
   ecs_goods_gallery: {
     name: 'ecs_goods_gallery',
     id: 'img_id',
-    savable: false,
+    access: 'shop',
     columns: {
       goods_id: 'Integer',
       img_id: 'Integer',
@@ -334,7 +347,7 @@ export const tables = {
   ecs_goods_attr: {
     name: 'ecs_goods_attr',
     id: 'goods_attr_id',
-    savable: false,
+    access: 'shop',
     columns: {
       attr_id: 'Integer',
       goods_attr_id: 'Integer',
@@ -346,7 +359,7 @@ export const tables = {
   ecs_collect_goods: {
     name: 'ecs_collect_goods',
     id: 'rec_id',
-    savable: true,
+    access: 'owned',
     columns: {
       add_time: 'Integer',
       goods_id: 'Integer',
@@ -359,7 +372,7 @@ export const tables = {
   ecs_feedback: {
     name: 'ecs_feedback',
     id: 'msg_id',
-    savable: true,
+    access: 'inbox',
     columns: {
       msg_id: 'Integer',
       msg_time: 'Integer',
@@ -379,7 +392,7 @@ export const tables = {
   ecs_goods_article: {
     name: 'ecs_goods_article',
     id: 'goods_id',
-    savable: false,
+    access: 'shop',
     columns: {
       goods_id: 'Integer',
       article_id: 'Integer',
@@ -391,7 +404,7 @@ export const tables = {
   shop_order_claims: {
     name: 'shop_order_claims',
     id: 'order_id',
-    savable: false,
+    access: 'recorded',
     columns: {
       order_id: 'Long',
       user_id: 'Integer',
@@ -411,3 +424,18 @@ export const tables = {
 
 export type TableName = keyof typeof tables;
 export const tableNames = Object.keys(tables) as TableName[];
+
+/** The tables with a save action. */
+export type SavableTable = {
+  [T in TableName]: (typeof tables)[T]['access'] extends SavedAccess ? T : never;
+}[TableName];
+
+/** Whether a save action exists for the table. */
+export function savable(layout: TableLayout): boolean {
+  return SAVED_BY_CLIENTS[layout.access];
+}
+
+export function isSavable(table: TableName): table is SavableTable {
+  return savable(tables[table]);
+}
+export const savableTables = tableNames.filter(isSavable);

@@ -1,51 +1,34 @@
-// The wire format between the client's data sets and the shop data service.
-// Both sides import these types; the service validates every body against them.
+// The wire format between the client's data sets and the shop data service. The types are those of
+// the schemas in wire-schemas.ts, which the service validates every body against: one declaration
+// for both sides. Only types come from there, so the client's bundle carries no schema code.
+import type { Static } from '@sinclair/typebox';
+import type {
+  ErrorAnswerSchema,
+  LikeRequestSchema,
+  QueryAnswerSchema,
+  QueryRequestSchema,
+  SaveAnswerSchema,
+  SaveRequestSchema,
+  SaveRowSchema,
+  WireRowSchema,
+  WireValueSchema,
+} from './wire-schemas.ts';
 
 /** A value as it travels in a row: JSON scalars only. */
-export type WireValue = string | number | boolean | null;
-export type WireRow = Record<string, WireValue>;
+export type WireValue = Static<typeof WireValueSchema>;
+export type WireRow = Static<typeof WireRowSchema>;
 
 /** Direction code 0 is descending (newest first), the only code in use. */
 export type OrderCode = 0;
 
-export interface QueryRequest {
-  columns: string[];
-  /** Named conditions, all of which must hold. */
-  filters?: Record<string, string>;
-  /** Filter variables; a list is allowed only for the `in` operator. */
-  variables?: Record<string, WireValue | WireValue[]>;
-  order?: [string, OrderCode][];
-  offset?: number;
-  /** Page size; -1 means no limit (still capped by the service). */
-  limit?: number;
-}
-
-export interface QueryAnswer {
-  rows: WireRow[];
-}
-
-export type SaveRow =
-  | { state: 'new'; values: WireRow }
-  | { state: 'changed'; id: WireValue; values: WireRow }
-  | { state: 'deleted'; id: WireValue };
-
-export interface SaveRequest {
-  rows: SaveRow[];
-}
-
-export interface SaveAnswer {
-  /** One id per row, in request order. */
-  ids: WireValue[];
-  /**
-   * A settlement's order id, as the service assigned it: never below the second its lines named,
-   * and the id under which the lines were stored.
-   */
-  orderId?: number;
-}
-
-export interface ErrorAnswer {
-  error: { code: string; message: string };
-}
+export type QueryRequest = Static<typeof QueryRequestSchema>;
+export type QueryAnswer = Static<typeof QueryAnswerSchema>;
+/** A new row always carries its values; a changed one its id and values; a deleted one its id. */
+export type SaveRow = Static<typeof SaveRowSchema>;
+export type SaveRequest = Static<typeof SaveRequestSchema>;
+export type SaveAnswer = Static<typeof SaveAnswerSchema>;
+export type LikeRequest = Static<typeof LikeRequestSchema>;
+export type ErrorAnswer = Static<typeof ErrorAnswerSchema>;
 
 export const SERVICE_PATH = '/vintaro';
 

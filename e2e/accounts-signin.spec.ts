@@ -66,12 +66,12 @@ test.describe('signing in', () => {
 
   test('a stored login record is restored at start: the user centre shows its name', async ({ page }) => {
     await page.addInitScript(
-      ([key]) =>
+      (key) =>
         localStorage.setItem(
           key,
           '{"iduser":1,"userid":"13800138000","accountType":"ISM","name":"会员小悦"}',
         ),
-      [LOGIN_RECORD_KEY],
+      LOGIN_RECORD_KEY,
     );
     await openApp(page);
     await openUserTab(page);

@@ -1,5 +1,6 @@
 // The shop data service: the actions, the payments, the sign-in relays and SMS codes, the files a
 // browser fetches (settings, pictures, client); with the sandbox on, the simulated providers too.
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SERVICE_PATH } from '../common/wire.ts';
@@ -15,10 +16,12 @@ import { files } from './http/files.ts';
 import { payRoutes } from './http/pay.ts';
 import { trustProxyOption } from './http/proxy.ts';
 import { relays } from './http/relays.ts';
-import { ajvOptions } from './http/schemas.ts';
+import { requestHooks } from './http/request-context.ts';
+import { HSTS, securityHeaders } from './http/security-headers.ts';
 import { sms } from './http/sms.ts';
 import { createPayments } from './pay/payments.ts';
 import { type Providers, shopProviders } from './pay/providers.ts';
+import type { ActionContext } from './policy/context.ts';
 import { startSweeper, sweepAll } from './policy/reservations.ts';
 import { ownAddress, sandboxKeys, sandboxPay, sandboxProviders } from './sandbox/pay.ts';
 import { sandboxRoutes } from './sandbox/routes.ts';
@@ -41,6 +44,19 @@ function upstreamOf(app: FastifyInstance, setting: UpstreamSetting, sandboxPrefi
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Fastify's default Ajv quietly drops unknown fields and coerces types; the service refuses both.
+ * The discriminator lets a save row's state pick the one shape it is checked against.
+ */
+const ajvOptions = {
+  removeAdditional: false,
+  coerceTypes: false,
+  useDefaults: false,
+  allowUnionTypes: true,
+  allErrors: false,
+  discriminator: true,
+} as const;
 /** Expired reservations go back within about a minute even when nobody settles. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -56,9 +72,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   closeLateIdleSockets(app);
   addPagePolicy(app, config);
+  const headers = await securityHeaders();
   // A callback hook, not an async one: it runs on every answer, and a promise each time costs.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.headers(headers);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
   const now = options.now ?? systemNow;
@@ -70,18 +89,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? sandboxProviders(keys, () => ownAddress(app.server))
     : shopProviders(config);
   const payments = createPayments({ db, config, now, providers, log: app.log });
-  await app.register(actions, { db, config, now });
-  await app.register(payRoutes, { db, config, now, payments });
+  await app.register(cookie);
+  const hooks = requestHooks(db, config, now);
+  app.decorateRequest('shop', undefined as unknown as ActionContext);
+  await app.register(actions, { db, hooks });
+  await app.register(payRoutes, { hooks, payments });
   await app.register(relays, {
-    db,
-    config,
-    now,
+    hooks,
     upstreams: {
       qq: upstreamOf(app, config.upstreams.qq, '/sandbox/qq'),
       wechat: upstreamOf(app, config.upstreams.wechat, '/sandbox/wechat'),
     },
   });
-  await app.register(sms, { db, config, now, provider: smsProvider });
+  await app.register(sms, { hooks, provider: smsProvider });
   if (sandboxSms) await app.register(sandboxRoutes, { config, now, sms: sandboxSms });
   if (keys) await app.register(sandboxPay, { keys, now });
   await app.register(files, { config });

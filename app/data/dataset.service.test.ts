@@ -194,26 +194,34 @@ describe.each(testDialects())('bound data sets on %s', (dialect) => {
       expect(await storedFavourites(t)).not.toContain(3);
     });
 
+    // The shop's goods have no save action; a favourite of goods the shop does not sell is refused.
     it('keeps a refused save pending and shows the service message as its one hint', async () => {
       const t = page();
-      const goods = t.ctx.dataSet(GOODS);
-      await goods.refresh();
-      goods.setValue('shop_price', 0.01);
-      expect(await goods.save()).toBe(false);
+      await t.signIn();
+      const collect = t.ctx.dataSet(FAVOURITES);
+      collect.createRow({ goods_id: 999_999, user_id: t.ctx.login.iduser, add_time: 1700000000 });
+      expect(await collect.save()).toBe(false);
       expect(t.hints.all).toHaveLength(1);
       expect(entry(t.hints.all, 0).kind).toBe('warn');
       expect(entry(t.hints.all, 0).text).not.toBe(NETWORK_HINT);
-      expect([goods.currentRow()?.state, goods.getValue('shop_price')]).toEqual(['changed', 0.01]);
+      expect([collect.currentRow()?.state, collect.getValue('goods_id')]).toEqual(['new', 999_999]);
     });
 
     it('keeps rows of a refused direct delete in place', async () => {
       const t = page();
-      const goods = t.ctx.dataSet({ ...GOODS, directDelete: true, confirmDelete: false });
-      await goods.refresh();
-      const held = goods.count();
-      const first = entry(goods.rows, 0);
-      await goods.deleteRows([first]);
-      expect([goods.count(), first.state, t.hints.all.length]).toEqual([held, 'clean', 1]);
+      await t.signIn();
+      const collect = t.ctx.dataSet(FAVOURITES);
+      collect.createRow({ goods_id: 4, user_id: t.ctx.login.iduser, add_time: 1700000000 });
+      expect(await collect.save()).toBe(true);
+      const held = collect.count();
+      // Another page deleted the row first: the service no longer finds it.
+      const other = t.ctx.dataSet({ ...FAVOURITES, name: 'collect-elsewhere' });
+      other.setFilter('filter1', 'user_id = :uid', { uid: t.ctx.login.iduser });
+      await other.refresh();
+      await other.deleteRows(other.rows.filter((row) => row.get('goods_id') === 4));
+      const first = entry(collect.rows, 0);
+      await collect.deleteRows([first]);
+      expect([collect.count(), first.state, t.hints.all.length]).toEqual([held, 'clean', 1]);
     });
   });
 });

@@ -1,6 +1,7 @@
 // A page's data set: reactive rows of one shop table (bound) or of the page itself (local).
 import { markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import { exactSum } from '../../common/money.ts';
+import { savable } from '../../common/tables.ts';
 import type { QueryRequest, SaveRow, WireRow } from '../../common/wire.ts';
 import { Conditions } from './conditions.ts';
 import { layoutOf, type SetLayout } from './layout.ts';
@@ -280,7 +281,7 @@ export class DataSet implements DataSetApi {
   private async send(pending: readonly PendingRow[]): Promise<boolean> {
     const table = this.decl.table;
     if (table === undefined) return true;
-    if (!this.layout.table?.savable)
+    if (!this.layout.table || !savable(this.layout.table))
       throw new Error(`Data set ${this.name}: table ${table} has no save action`);
     const rows = pending.map((item) => this.saveRow(item));
     const answer = await this.deps.client.save(table, { rows });

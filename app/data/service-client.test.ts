@@ -39,8 +39,8 @@ describe('createServiceClient', () => {
 
   it('shows the service message meant for the shopper as the one hint', async () => {
     const { api, warned } = client();
-    expect(await api.save('ecs_goods', { rows: [{ state: 'deleted', id: 1 }] })).toBeUndefined();
-    expect(warned).toEqual(['这些数据不能修改']);
+    expect(await api.save('ecs_feedback', { rows: [{ state: 'deleted', id: 1 }] })).toBeUndefined();
+    expect(warned).toEqual(['留言提交后不能修改或删除']);
   });
 
   it.each([

@@ -6,7 +6,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { Now } from './clock.ts';
 
-export const DEVICE_COOKIE = 'device';
 export const DEVICE_DAYS = 365;
 const DEVICE_MS = DEVICE_DAYS * 24 * 60 * 60 * 1000;
 /** The devices one account keeps; past this the one unused longest is forgotten. */

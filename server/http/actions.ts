@@ -1,99 +1,44 @@
 // The actions under the service path: query and save per table, sign-out and the article like.
-// Each request gets its context here: the session its cookie names, its device cookie, and a way to
-// start a session, which also makes the device known.
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-  RouteGenericInterface,
-  RouteHandlerMethod,
-} from 'fastify';
+// Each request's context comes from the shared hook (request-context.ts).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { RouteHandlerMethod } from 'fastify';
 import type { Kysely } from 'kysely';
-import { tableNames, tables } from '../../common/tables.ts';
+import { type SavableTable, savableTables, tableNames } from '../../common/tables.ts';
+import { actionName, SERVICE_PATH } from '../../common/wire.ts';
 import {
-  actionName,
-  type QueryAnswer,
-  type QueryRequest,
-  type SaveAnswer,
-  type SaveRequest,
-  SERVICE_PATH,
-} from '../../common/wire.ts';
-import type { Now } from '../auth/clock.ts';
-import { DEVICE_COOKIE, DEVICE_DAYS, trustDevice } from '../auth/devices.ts';
-import type { ProofTokens } from '../auth/proofs.ts';
-import { endSession, findSession, SESSION_COOKIE, SESSION_DAYS, startSession } from '../auth/sessions.ts';
-import { WriteAllowance } from '../auth/write-allowance.ts';
-import type { ServiceConfig } from '../config.ts';
+  LikeRequestSchema,
+  QueryRequestSchema,
+  SaveRequestSchema,
+  SignOutRequestSchema,
+} from '../../common/wire-schemas.ts';
+import { endSession } from '../auth/sessions.ts';
 import type { Database } from '../db/database.ts';
 import { shopError } from '../errors.ts';
-import type { ActionContext } from '../policy/context.ts';
 import { likeArticle } from '../policy/likes.ts';
 import { runQuery } from '../policy/query.ts';
 import { runSave } from '../policy/save.ts';
+import { TABLE_RULES } from '../policy/tables.ts';
 import { serializeRows } from './answers.ts';
-import { readCookie, sessionCookie, setCookie } from './cookies.ts';
-import { likeBody, queryBody, saveBody } from './schemas.ts';
+import { readCookie, setCookie } from './cookies.ts';
+import type { RequestHooks } from './request-context.ts';
 
 export interface ActionOptions {
   db: Kysely<Database>;
-  config: ServiceConfig;
-  now: Now;
+  hooks: RequestHooks;
 }
 
 /** Every method but POST: a known action asked that way answers 405 rather than 404. */
 const OTHER_METHODS = ['GET', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
-const HOUR_MS = 3_600_000;
+export const actions: FastifyPluginAsyncTypebox<ActionOptions> = async (app, { db, hooks }) => {
+  app.addHook('preHandler', hooks.contextHook);
+  /** A shopper's own rows are written within their allowance; accounts and messages have their own. */
+  const writeHooks = (table: SavableTable) =>
+    TABLE_RULES[table].access === 'owned' ? [hooks.writeHook] : [];
 
-function proofTokens(request: FastifyRequest): ProofTokens {
-  return { social: readCookie(request, 'social'), sms: readCookie(request, 'sms') };
-}
-
-export async function actions(app: FastifyInstance, { db, config, now }: ActionOptions): Promise<void> {
-  const writes = new WriteAllowance(config.writesPerMinute);
-  const feedback = new WriteAllowance(config.feedbackPerHour, HOUR_MS);
-  const contextOf = async (request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> => {
-    const sessionToken = readCookie(request, SESSION_COOKIE);
-    const deviceToken = readCookie(request, DEVICE_COOKIE);
-    return {
-      db,
-      config,
-      now,
-      // Most callers have no cookie: nothing to look up, and no promise to wait for.
-      session: sessionToken === undefined ? undefined : await findSession(db, sessionToken, now),
-      clientAddress: request.ip,
-      writes,
-      feedback,
-      proofs: proofTokens(request),
-      device: deviceToken,
-      async signIn(userId) {
-        await endSession(db, readCookie(request, SESSION_COOKIE));
-        const token = await startSession(db, userId, now);
-        reply.header('set-cookie', sessionCookie(token, request.protocol === 'https', SESSION_DAYS * 86_400));
-        const device = await trustDevice(db, userId, deviceToken, now);
-        setCookie(request, reply, DEVICE_COOKIE, device, DEVICE_DAYS * 86_400);
-      },
-      dropProof(name) {
-        setCookie(request, reply, name, '', 0);
-      },
-    };
-  };
-
-  function action<Route extends RouteGenericInterface>(
-    name: string,
-    body: object | undefined,
-    handler: RouteHandlerMethod<
-      RawServerDefault,
-      RawRequestDefaultExpression,
-      RawReplyDefaultExpression,
-      Route
-    >,
-  ): void {
-    const url = `${SERVICE_PATH}/${name}`;
-    app.post<Route>(url, body ? { schema: { body } } : {}, handler);
+  /** The action's POST route, and a 405 for every other method asked of its path. */
+  function refuseOtherMethods(url: string): void {
     app.route({
       method: [...OTHER_METHODS],
       url,
@@ -103,37 +48,47 @@ export async function actions(app: FastifyInstance, { db, config, now }: ActionO
       },
     });
   }
+  const path = (name: string) => {
+    const url = `${SERVICE_PATH}/${name}`;
+    refuseOtherMethods(url);
+    return url;
+  };
 
   for (const table of tableNames) {
-    action<{ Body: QueryRequest; Reply: QueryAnswer }>(
-      actionName('query', table),
-      queryBody,
+    app.post(
+      path(actionName('query', table)),
+      { schema: { body: QueryRequestSchema } },
       async (request, reply) => {
-        const rows = await runQuery(await contextOf(request, reply), table, request.body);
+        const rows = await runQuery(request.shop, table, request.body);
         serializeRows(reply, table, request.body.columns);
         return { rows };
       },
     );
-    if (!tables[table].savable) continue;
-    action<{ Body: SaveRequest; Reply: SaveAnswer }>(
-      actionName('save', table),
-      saveBody,
-      async (request, reply) => runSave(await contextOf(request, reply), table, request.body.rows),
+  }
+  for (const table of savableTables) {
+    app.post(
+      path(actionName('save', table)),
+      { schema: { body: SaveRequestSchema }, preHandler: writeHooks(table) },
+      async (request) => runSave(request.shop, table, request.body.rows),
     );
   }
 
-  // Signing out needs no body; when one is sent it must be empty.
-  action<{ Body: unknown }>('signOut', undefined, async (request, reply) => {
+  // Signing out needs no body; when one is sent it must be empty. Checked here rather than by the
+  // route's schema, since a request without any body is the usual one.
+  const signOut: RouteHandlerMethod = async (request, reply) => {
     const body = request.body;
-    if (body !== undefined && (typeof body !== 'object' || body === null || Object.keys(body).length > 0)) {
+    if (body !== undefined && !Value.Check(SignOutRequestSchema, body)) {
       throw shopError('SHOP_ERR_REQUEST_BAD_BODY', '退出登录不需要请求内容');
     }
-    await endSession(db, readCookie(request, SESSION_COOKIE));
-    reply.header('set-cookie', sessionCookie('', request.protocol === 'https', 0));
+    await endSession(db, readCookie(request, 'session'));
+    setCookie(request, reply, 'session', '', false);
     return { ok: true };
-  });
+  };
+  app.post(path('signOut'), signOut);
 
-  action<{ Body: { article_id: number } }>('likeArticle', likeBody, async (request, reply) =>
-    likeArticle(await contextOf(request, reply), request.body.article_id),
+  app.post(
+    path('likeArticle'),
+    { schema: { body: LikeRequestSchema }, preHandler: hooks.writeHook },
+    async (request) => likeArticle(request.shop, request.body.article_id),
   );
-}
+};

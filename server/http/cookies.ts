@@ -1,35 +1,43 @@
-// The service's cookies: HttpOnly so page scripts never see them, SameSite=Strict so other sites
-// cannot send them along, Secure whenever the service is reached over HTTPS.
+// The service's cookies, declared once: their names and how long each lives. All are HttpOnly so
+// page scripts never see them, SameSite=Strict so other sites cannot send them along, and Secure
+// whenever the service is reached over HTTPS. @fastify/cookie reads and writes them.
+import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEVICE_DAYS } from '../auth/devices.ts';
+import { PROOF_MS, type ProofCookie } from '../auth/proofs.ts';
+import { SESSION_DAYS } from '../auth/sessions.ts';
 
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
+const DAY_SECONDS = 86_400;
+
+/** Each cookie's name and lifetime in seconds. */
+export const COOKIES = {
+  session: { name: 'sid', maxAge: SESSION_DAYS * DAY_SECONDS },
+  device: { name: 'device', maxAge: DEVICE_DAYS * DAY_SECONDS },
+  social: { name: 'social', maxAge: PROOF_MS / 1000 },
+  sms: { name: 'sms', maxAge: PROOF_MS / 1000 },
+} as const satisfies Record<string, { name: string; maxAge: number }> &
+  Record<ProofCookie, { name: ProofCookie; maxAge: number }>;
+
+export type CookieKind = keyof typeof COOKIES;
+
+export function readCookie(request: FastifyRequest, kind: CookieKind): string | undefined {
+  return request.cookies[COOKIES[kind].name];
 }
 
-export function cookie(name: string, value: string, secure: boolean, maxAgeSeconds: number): string {
-  const parts = [`${name}=${value}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
-  if (secure) parts.push('Secure');
-  return parts.join('; ');
-}
-
-export function sessionCookie(token: string, secure: boolean, maxAgeSeconds: number): string {
-  return cookie('sid', token, secure, maxAgeSeconds);
-}
-
-/** Adds a cookie to the answer; Fastify keeps every Set-Cookie header given. */
+/** Adds the cookie to the answer; an empty value with `keep: false` clears it. */
 export function setCookie(
   request: FastifyRequest,
   reply: FastifyReply,
-  name: string,
+  kind: CookieKind,
   value: string,
-  maxAgeSeconds: number,
-) {
-  reply.header('set-cookie', cookie(name, value, request.protocol === 'https', maxAgeSeconds));
+  keep = true,
+): void {
+  const { name, maxAge } = COOKIES[kind];
+  reply.setCookie(name, value, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge: keep ? maxAge : 0,
+    secure: request.protocol === 'https',
+  });
 }

@@ -1,42 +1,22 @@
 // The payment routes: a payment started for the session's shopper's order, a question after one,
 // and the providers' notifications, each answered as its provider expects.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Now } from '../auth/clock.ts';
-import { findSession, SESSION_COOKIE } from '../auth/sessions.ts';
-import { WriteAllowance } from '../auth/write-allowance.ts';
-import type { ServiceConfig } from '../config.ts';
-import type { Database } from '../db/database.ts';
+import { TradeSchema } from '../../common/wire-schemas.ts';
 import { shopError } from '../errors.ts';
 import type { NoticeAnswer, Payments } from '../pay/payments.ts';
 import { NOTIFY_PATH } from '../pay/providers.ts';
-import { readCookie } from './cookies.ts';
+import { writingShopper } from '../policy/context.ts';
 import { formParser, rawJsonParser } from './notice-parsers.ts';
+import type { RequestHooks } from './request-context.ts';
 
 export interface PayRouteOptions {
-  db: Kysely<Database>;
-  config: ServiceConfig;
-  now: Now;
+  hooks: RequestHooks;
   payments: Payments;
 }
 
-interface TradeBody {
-  tradeNo: string | number;
-}
-
-const tradeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['tradeNo'],
-  properties: {
-    tradeNo: {
-      anyOf: [
-        { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-        { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      ],
-    },
-  },
-} as const;
+type TradeBody = Static<typeof TradeSchema>;
 
 function orderIdOf(body: TradeBody): number {
   const id = Number(body.tradeNo);
@@ -100,25 +80,18 @@ async function wechatNotify(scope: FastifyInstance, { payments }: { payments: Pa
   });
 }
 
-export async function payRoutes(app: FastifyInstance, { db, config, now, payments }: PayRouteOptions) {
-  const writes = new WriteAllowance(config.writesPerMinute);
-  async function shopper(request: FastifyRequest): Promise<number> {
-    const session = await findSession(db, readCookie(request, SESSION_COOKIE), now);
-    if (!session) throw shopError('SHOP_ERR_AUTH_REQUIRED');
-    if (!writes.take(String(session.userId), now())) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
-    return session.userId;
-  }
-  const route = { schema: { body: tradeBody } };
+export const payRoutes: FastifyPluginAsyncTypebox<PayRouteOptions> = async (app, { hooks, payments }) => {
+  // A payment started or asked after is one of the shopper's writes, counted with their saves.
+  const route = { schema: { body: TradeSchema }, preHandler: [hooks.contextHook, hooks.writeHook] };
+  const shopper = (request: FastifyRequest) => writingShopper(request.shop);
 
-  app.post<{ Body: TradeBody }>('/pay/wechat/prepay', route, async (request) =>
-    payments.wechatPrepay(await shopper(request), orderIdOf(request.body)),
+  app.post('/pay/wechat/prepay', route, async (request) =>
+    payments.wechatPrepay(shopper(request), orderIdOf(request.body)),
   );
-  app.post<{ Body: TradeBody }>('/pay/alipay/order', route, async (request) =>
-    payments.alipayOrder(await shopper(request), orderIdOf(request.body)),
+  app.post('/pay/alipay/order', route, async (request) =>
+    payments.alipayOrder(shopper(request), orderIdOf(request.body)),
   );
-  app.post<{ Body: TradeBody }>('/pay/query', route, async (request) =>
-    payments.query(await shopper(request), orderIdOf(request.body)),
-  );
+  app.post('/pay/query', route, async (request) => payments.query(shopper(request), orderIdOf(request.body)));
   await app.register(alipayNotify, { payments });
   await app.register(wechatNotify, { payments });
-}
+};

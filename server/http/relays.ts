@@ -3,11 +3,6 @@
 // provider's answer comes back unchanged with status 200. An answer that verified an openid sets the
 // `social` cookie (HttpOnly, SameSite=Strict, ten minutes) that the sign-in lookup asks for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Now } from '../auth/clock.ts';
-import { PROOF_MS } from '../auth/proofs.ts';
-import type { ServiceConfig } from '../config.ts';
-import type { Database } from '../db/database.ts';
 import {
   type CodeExchange,
   exchangeWechatCode,
@@ -19,12 +14,11 @@ import {
   wechatProfile,
 } from '../social/relays.ts';
 import type { Upstream } from '../social/upstream.ts';
-import { readCookie, setCookie } from './cookies.ts';
+import { setCookie } from './cookies.ts';
+import type { RequestHooks } from './request-context.ts';
 
 export interface RelayOptions {
-  db: Kysely<Database>;
-  config: ServiceConfig;
-  now: Now;
+  hooks: RequestHooks;
   upstreams: { qq: Upstream; wechat: Upstream };
 }
 
@@ -40,15 +34,16 @@ function keys<const K extends string>(required: readonly K[], optional: readonly
 }
 
 export async function relays(app: FastifyInstance, options: RelayOptions): Promise<void> {
-  const contextOf = (request: FastifyRequest): RelayContext => ({
-    db: options.db,
-    config: options.config,
-    now: options.now,
-    proofs: { social: readCookie(request, 'social') },
+  app.addHook('preHandler', options.hooks.contextHook);
+  const contextOf = ({ shop }: FastifyRequest): RelayContext => ({
+    db: shop.db,
+    config: shop.config,
+    now: shop.now,
+    proofs: { social: shop.proofs.social },
     ...options.upstreams,
   });
   const answer = (request: FastifyRequest, reply: FastifyReply, relayed: RelayAnswer) => {
-    if (relayed.proof) setCookie(request, reply, 'social', relayed.proof, PROOF_MS / 1000);
+    if (relayed.proof) setCookie(request, reply, 'social', relayed.proof);
     return reply.type('application/json; charset=utf-8').send(relayed.body);
   };
 

@@ -1,6 +1,6 @@
 // Odd values in every column of every table: the service answers them with 2xx or 4xx, never 5xx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tableNames, tables } from '../../common/tables.ts';
+import { savableTables, tableNames, tables } from '../../common/tables.ts';
 import {
   addGoods,
   type Shopper,
@@ -53,19 +53,16 @@ describe.each(testDialects())('odd input over %s', (dialect) => {
     }
   });
 
-  it.each(tableNames.filter((table) => tables[table].savable))(
-    '%s: new rows with odd values in every column answer below 500',
-    async (table) => {
-      const columns = Object.keys(tables[table].columns);
-      for (const value of ODD_VALUES) {
-        const values = Object.fromEntries(columns.map((column) => [column, value]));
-        const answer = await shopper.save(table, [{ state: 'new', values }]);
-        expect(answer.status, `${table} with ${String(value).slice(0, 20)}`).toBeLessThan(500);
-        const changed = await shopper.save(table, [{ state: 'changed', id: value, values }]);
-        expect(changed.status).toBeLessThan(500);
-      }
-    },
-  );
+  it.each(savableTables)('%s: new rows with odd values in every column answer below 500', async (table) => {
+    const columns = Object.keys(tables[table].columns);
+    for (const value of ODD_VALUES) {
+      const values = Object.fromEntries(columns.map((column) => [column, value]));
+      const answer = await shopper.save(table, [{ state: 'new', values }]);
+      expect(answer.status, `${table} with ${String(value).slice(0, 20)}`).toBeLessThan(500);
+      const changed = await shopper.save(table, [{ state: 'changed', id: value, values }]);
+      expect(changed.status).toBeLessThan(500);
+    }
+  });
 
   it('still answers after all of it', async () => {
     const answer = await shopper.query('ecs_goods', { columns: ['goods_id'] });

@@ -201,6 +201,12 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     ['saveEcs_goods_gallery', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['saveEcs_goods_attr', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['saveEcs_goods_article', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    // The shop's own tables and what the service records alone have no save action at all.
+    ['saveEcs_goods', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_category', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_ad', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveEcs_article', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
+    ['saveShop_order_claims', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
     ['..%2f..%2fetc%2fpasswd', 'SHOP_ERR_REQUEST_UNKNOWN_ACTION'],
   ])('answers %s with 404', async (action, code) => {
     const answer = await caller.post(action, { rows: [] });
@@ -220,6 +226,14 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     if (method !== 'HEAD') {
       expect((await response.json()).error.code).toBe('SHOP_ERR_REQUEST_BAD_METHOD');
     }
+  });
+
+  it("sends no referrer, no sniffing and no HSTS over plain HTTP, beside the pages' own policy", async () => {
+    const plain = await fetch(`${server.url}/vintaro/queryEcs_nothing`);
+    expect(plain.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(plain.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(plain.headers.get('strict-transport-security')).toBeNull();
+    expect(plain.headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers GET of an action that does not exist with 404', async () => {
@@ -243,7 +257,17 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
   it.each([
     ['an unknown column', { state: 'new', values: { nope: 1 } }, 'SHOP_ERR_SAVE_UNKNOWN_COLUMN'],
     ['text for a number', { state: 'new', values: { moren: 'abc' } }, 'SHOP_ERR_SAVE_BAD_VALUE'],
-    ['a change without id', { state: 'changed', values: { consignee: 'x' } }, 'SHOP_ERR_SAVE_BAD_ID'],
+    // The row's shape is the schema's: a change names its id, a new row and a change their values.
+    ['a change without id', { state: 'changed', values: { consignee: 'x' } }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a new row without values', { state: 'new' }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a change without values', { state: 'changed', id: 1 }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['a deletion with values', { state: 'deleted', id: 1, values: {} }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    ['no state', { id: 1, values: {} }, 'SHOP_ERR_REQUEST_BAD_BODY'],
+    [
+      'an id that is no row id',
+      { state: 'changed', id: 0, values: { consignee: 'x' } },
+      'SHOP_ERR_SAVE_BAD_ID',
+    ],
     ['an unknown state', { state: 'merged', id: 1 }, 'SHOP_ERR_REQUEST_BAD_BODY'],
     ['an unknown row field', { state: 'deleted', id: 1, where: '1=1' }, 'SHOP_ERR_REQUEST_BAD_BODY'],
   ])('refuses a save row with %s', async (_, row, code) => {

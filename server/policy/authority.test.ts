@@ -102,10 +102,10 @@ describe.each(testDialects())('who may read and write what over %s', (dialect) =
       const answer = await caller.query(table, { columns: [id] });
       expect(answer.status).toBe(200);
       if (table !== 'ecs_goods_attr') expect(answer.body.rows.length).toBe(1);
+      // The shop's tables have no save action at all: the path is an unknown action's.
       const save = await caller.save(table, [{ state: 'changed', id: 1, values: {} }]);
-      expect(save.status).toBe(
-        ['ecs_goods_gallery', 'ecs_goods_attr', 'ecs_goods_article'].includes(table) ? 404 : 403,
-      );
+      expect(save.status).toBe(404);
+      expect(save.body.error.code).toBe('SHOP_ERR_REQUEST_UNKNOWN_ACTION');
     }
   });
 

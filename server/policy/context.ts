@@ -19,8 +19,6 @@ export interface ActionContext {
   device: string | undefined;
   /** Starts a session for the user and trusts the device for them; the answer carries both cookies. */
   signIn(userId: number): Promise<void>;
-  /** The shoppers' write allowances, shared by every request this service answers. */
-  writes: WriteAllowance;
   /** The client addresses' allowances of feedback messages. */
   feedback: WriteAllowance;
   /** The tokens of what the service verified for this client (a social openid, an SMS-proved phone). */
@@ -30,12 +28,11 @@ export interface ActionContext {
 }
 
 /**
- * The shopper a write is made for: the session's, within their allowance. Counted per shopper,
- * not per session, since signing in again would otherwise start a fresh allowance.
+ * The shopper a write is made for: the session's. Their allowance was taken by the write routes'
+ * hook (http/request-context.ts) before the action ran.
  */
 export function writingShopper(ctx: ActionContext): number {
   const session = ctx.session;
   if (!session) throw shopError('SHOP_ERR_AUTH_REQUIRED');
-  if (!ctx.writes.take(String(session.userId), ctx.now())) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
   return session.userId;
 }

@@ -158,7 +158,7 @@ describe.each(testDialects())('known devices at sign-in over %s', (dialect) => {
     const device = client();
     const first = await device.signIn(owner.phone, 'right1');
     expect(setCookieOf(first, 'device')).toMatch(
-      /^device=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=31536000$/,
+      /^device=[\w-]{43}; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Strict$/,
     );
     const token = device.jar.get('device') ?? '';
     const rows = () =>
@@ -179,14 +179,23 @@ describe.each(testDialects())('known devices at sign-in over %s', (dialect) => {
     expect(await rows()).toEqual([{ ...row, last_used_at: time, expires_at: time + 365 * DAY }]);
   });
 
+  it('asks for HTTPS from then on exactly when the service is reached over HTTPS', async () => {
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${server.url}/vintaro/queryEcs_nothing`, { headers }).then((answer) =>
+        answer.headers.get('strict-transport-security'),
+      );
+    expect(await ask({})).toBeNull();
+    expect(await ask({ 'x-forwarded-proto': 'https' })).toBe('max-age=31536000; includeSubDomains');
+  });
+
   it('marks the device cookie Secure exactly when the session cookie is', async () => {
     const owner = await addShopper(server.db, 'right1');
     const plain = await client().signIn(owner.phone, 'right1');
     const https = await client({ 'x-forwarded-proto': 'https' }).signIn(owner.phone, 'right1');
     expect(setCookieOf(plain, 'sid')).not.toContain('Secure');
     expect(setCookieOf(plain, 'device')).not.toContain('Secure');
-    expect(setCookieOf(https, 'sid')).toMatch(/; Secure$/);
-    expect(setCookieOf(https, 'device')).toMatch(/; Secure$/);
+    expect(setCookieOf(https, 'sid')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+    expect(setCookieOf(https, 'device')).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
   });
 
   it("gives a device trusted for one account of a phone no allowance for the phone's other accounts", async () => {

@@ -13,6 +13,7 @@ import { shopError } from '../errors.ts';
 import { checkQuantity, colourOf, type GoodsRow, requireGoods } from './goods.ts';
 import { assignOrderId } from './order-ids.ts';
 import { cutoffsOf, giveBack, heldBy } from './reservations.ts';
+import { checkServiceValues } from './rows.ts';
 import type { CheckedRow, Ownership, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
 
@@ -124,7 +125,14 @@ async function claim(tx: Tx, second: number, userId: number, amountFen: number, 
     try {
       await tx
         .insertInto('shop_order_claims')
-        .values({ order_id: orderId, user_id: userId, amount_fen: amountFen, created_at: at })
+        .values(
+          checkServiceValues('shop_order_claims', {
+            order_id: orderId,
+            user_id: userId,
+            amount_fen: amountFen,
+            created_at: at,
+          }),
+        )
         .execute();
       return orderId;
     } catch (error) {
@@ -164,7 +172,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   for (const line of lines) {
     const result = await tx
       .insertInto('ecs_order_goods')
-      .values({ ...line.values, order_id: orderId })
+      .values(checkServiceValues('ecs_order_goods', { ...line.values, order_id: orderId }))
       .executeTakeFirst();
     ids.push(Number(result.insertId));
   }

@@ -39,9 +39,9 @@ export async function runQuery(
   // Messages to the shop are never read back.
   if (rules.access === 'inbox') return [];
   // A shopper's rows: without a session there are none.
-  if (rules.access === 'owned' && !ctx.session) return [];
+  const owned = rules.access === 'owned' || rules.access === 'recorded' ? rules.owner : undefined;
+  if (owned && !ctx.session) return [];
 
-  const owned = rules.access === 'owned' ? rules.owner : undefined;
   const rows = await runSelect(
     ctx.db,
     {

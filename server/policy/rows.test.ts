@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TableName } from '../../common/tables.ts';
 import type { SaveRow } from '../../common/wire.ts';
 import { ShopError } from '../errors.ts';
-import { checkRows } from './rows.ts';
+import { checkRows, checkServiceValues } from './rows.ts';
 import { byShopper, type OwnedRules } from './rules.ts';
 
 const open: OwnedRules = { access: 'owned', owner: byShopper, setByService: ['user_id'] };
@@ -101,5 +101,33 @@ describe('checkRows', () => {
     ],
   ])('refuses %s', (_, table, rules, row, expected) => {
     expect(codeOf(table, rules, row)).toEqual(expected);
+  });
+});
+
+describe('checkServiceValues', () => {
+  it("takes what the service decided by the column types, as a shopper's values are taken", () => {
+    expect(
+      checkServiceValues('ecs_order_goods', {
+        goods_number: 2,
+        goods_price: 12.345,
+        is_reala: '1',
+        zongjia: null,
+      }),
+    ).toEqual({ goods_number: 2, goods_price: 12.35, is_reala: '1', zongjia: null });
+  });
+
+  it.each([
+    ['a decimal in a whole-number column', 'ecs_order_info', { shipping_fee: 1, pay_id: 1.5 }],
+    ['a number beyond the column', 'ecs_cart', { goods_number: 2 ** 40 }],
+    ['text too long for the column', 'ecs_cart', { goods_name: '长'.repeat(5000) }],
+    ['a name that is no column', 'ecs_cart', { total_fen: 1 }],
+    ['a value that is no JSON scalar', 'ecs_cart', { goods_number: 2n }],
+  ])("refuses %s as the service's own fault, not the shopper's", (_, table, values) => {
+    expect(() => checkServiceValues(table as TableName, values)).toThrow(/^the service wrote/);
+    try {
+      checkServiceValues(table as TableName, values);
+    } catch (error) {
+      expect(error).not.toBeInstanceOf(ShopError);
+    }
   });
 });

@@ -1,10 +1,10 @@
 // Checking a save's rows before anything is written: known and writable columns, values the columns
 // can hold, usable ids.
 import { type TableName, tables } from '../../common/tables.ts';
-import type { SaveRow, WireValue } from '../../common/wire.ts';
+import type { SaveRow, WireRow, WireValue } from '../../common/wire.ts';
 import { type StoredColumn, storageOf, storedColumn } from '../db/storage.ts';
 import { columnValue, type Stored, typeLabel } from '../db/values.ts';
-import { shopError } from '../errors.ts';
+import { ShopError, shopError } from '../errors.ts';
 import type { CheckedRow, ColumnRules, Values } from './rules.ts';
 
 function checkId(value: WireValue | undefined): number {
@@ -33,12 +33,7 @@ function checkValue(table: TableName, column: string, stored: StoredColumn, valu
   return number;
 }
 
-function checkValues(
-  table: TableName,
-  rules: ColumnRules,
-  values: Record<string, WireValue> | undefined,
-): Values {
-  if (!values) throw shopError('SHOP_ERR_REQUEST_BAD_BODY', '新增或修改的记录缺少 values');
+function checkValues(table: TableName, rules: ColumnRules, values: WireRow): Values {
   const { writable } = rules;
   const checked: Values = {};
   for (const [column, value] of Object.entries(values)) {
@@ -71,4 +66,29 @@ export function checkRows(table: TableName, rules: ColumnRules, rows: readonly S
     if (autoId) delete values[idColumn];
     return { state: 'new', values };
   });
+}
+
+/**
+ * Values the service decided itself (a rule's new or changed row, a settlement's lines), through the
+ * same column checks as a shopper's: one that a column cannot hold is the service's own fault, never
+ * written, and answered as a fault rather than as the shopper's mistake.
+ */
+export function checkServiceValues(table: TableName, values: Readonly<Record<string, unknown>>): Values {
+  const checked: Values = {};
+  for (const [column, value] of Object.entries(values)) {
+    const stored = storedColumn(table, column);
+    if (!stored) throw new Error(`the service wrote ${table}.${column}, which is no column`);
+    if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+      throw new Error(`the service wrote ${table}.${column} as a ${typeof value}`);
+    }
+    try {
+      checked[column] = checkValue(table, column, stored, value as WireValue);
+    } catch (error) {
+      if (!(error instanceof ShopError)) throw error;
+      throw new Error(
+        `the service wrote ${table}.${column} as ${String(value).slice(0, 40)}: ${error.message}`,
+      );
+    }
+  }
+  return checked;
 }

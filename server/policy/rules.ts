@@ -1,7 +1,7 @@
 // The shape of a table's rules: who reads and writes its rows, and what the service decides in them.
 // The generic query and save follow these rules and name no table; the record is in tables.ts.
 import { type Expression, type SqlBool, sql } from 'kysely';
-import type { TableName } from '../../common/tables.ts';
+import type { TableAccess, TableName, tables } from '../../common/tables.ts';
 import type { SaveRow, WireRow } from '../../common/wire.ts';
 import type { ServiceConfig } from '../config.ts';
 import type { ColumnOf, Dialect } from '../db/database.ts';
@@ -99,11 +99,28 @@ export interface OwnedRules<Column extends string = string> {
   readonly duplicate?: ShopErrorCode;
 }
 
+/** A shopper's rows the service writes alone: the shopper reads their own, and has no save. */
+export interface RecordedRules {
+  readonly access: 'recorded';
+  readonly owner: Ownership;
+}
+
 export type TableRules<Column extends string = string> =
-  ShopRules | AccountRules | InboxRules<Column> | OwnedRules<Column>;
+  ShopRules | AccountRules | InboxRules<Column> | OwnedRules<Column> | RecordedRules;
+
+/** The rules of one kind of table, as the layouts name the kind. */
+type RulesOf<Access extends TableAccess, Column extends string> = Extract<
+  TableRules<Column>,
+  { readonly access: Access }
+>;
 
 /** What a save's columns are checked against. */
 export type ColumnRules = Pick<OwnedRules, 'writable' | 'setByService' | 'noDelete'>;
 
-/** Adding a table to the layouts makes the compiler ask for its rules, in its own column names. */
-export type RulesRecord = { readonly [T in TableName]: TableRules<ColumnOf<T>> };
+/**
+ * Adding a table to the layouts makes the compiler ask for its rules, in its own column names and of
+ * the kind the layout declares: a table the client may not save can have no rules for saving.
+ */
+export type RulesRecord = {
+  readonly [T in TableName]: RulesOf<(typeof tables)[T]['access'], ColumnOf<T>>;
+};

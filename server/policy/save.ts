@@ -1,14 +1,14 @@
 // A save action: one transaction, every row checked and written as the session's shopper, or none.
 // What differs between tables comes from their rules; this path names no table.
 import type { Kysely } from 'kysely';
-import { type TableName, tables } from '../../common/tables.ts';
+import { type SavableTable, type TableName, tables } from '../../common/tables.ts';
 import type { SaveRow } from '../../common/wire.ts';
 import { dialectOf } from '../db/open.ts';
 import { isDuplicateKey, writeTransaction } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import { type ActionContext, writingShopper } from './context.ts';
 import { saveMessages } from './inbox.ts';
-import { checkRows } from './rows.ts';
+import { checkRows, checkServiceValues } from './rows.ts';
 import type { CheckedRow, OwnedRules, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
 import { TABLE_RULES } from './tables.ts';
@@ -34,7 +34,10 @@ class RowWriter {
 
   async insert(values: Values): Promise<number> {
     const { ctx, rules } = this;
-    const row = rules.owner.own(rules.onNew ? await rules.onNew(ctx, values) : values, ctx.userId);
+    const row = checkServiceValues(
+      this.table,
+      rules.owner.own(rules.onNew ? await rules.onNew(ctx, values) : values, ctx.userId),
+    );
     try {
       const result = await this.tx.insertInto(this.table).values(row).executeTakeFirst();
       const id = row[this.idColumn];
@@ -55,7 +58,10 @@ class RowWriter {
       .executeTakeFirst();
     // Another shopper's row answers as if it did not exist.
     if (!stored) throw shopError('SHOP_ERR_SAVE_NOT_FOUND');
-    const change = rules.onChange ? await rules.onChange(ctx, stored, values) : values;
+    const change = checkServiceValues(
+      this.table,
+      rules.onChange ? await rules.onChange(ctx, stored, values) : values,
+    );
     if (Object.keys(change).length === 0) return;
     await this.tx
       .updateTable(this.table)
@@ -106,11 +112,10 @@ async function checkRoom(ctx: SaveContext, table: TableName, rules: OwnedRules, 
 
 export async function runSave(
   ctx: ActionContext,
-  table: TableName,
+  table: SavableTable,
   rows: readonly SaveRow[],
 ): Promise<SaveResult> {
   const rules = TABLE_RULES[table];
-  if (rules.access === 'shop') throw shopError('SHOP_ERR_SAVE_READ_ONLY');
   if (rules.access === 'accounts') return { ids: await rules.save(ctx, rows) };
   if (rules.access === 'inbox') return { ids: await saveMessages(ctx, table, rules, rows) };
   const userId = writingShopper(ctx);

@@ -58,7 +58,7 @@ describe.each(testDialects())('signing in and out over %s', (dialect) => {
       },
     ]);
     expect(setCookieOf(answer, 'sid')).toMatch(
-      /^sid=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+      /^sid=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/,
     );
     const save = await caller.save('ecs_user_address', [{ state: 'new', values: { consignee: '你好' } }]);
     expect(save.status).toBe(200);

@@ -29,7 +29,7 @@ describe.each(testDialects())('social sign-in over %s', (dialect) => {
     const token = await wechatToken(caller, 'wx-1');
     expect(token.status).toBe(200);
     expect(token.body).toMatchObject({ openid: WX_1, access_token: expect.any(String) });
-    expect(token.setCookie).toMatch(/^social=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=600$/);
+    expect(token.setCookie).toMatch(/^social=[\w-]{43}; Max-Age=600; Path=\/; HttpOnly; SameSite=Strict$/);
     const profile = await caller.get('/relay/wechat/sns/userinfo', {
       access_token: token.body.access_token,
       openid: WX_1,

@@ -88,6 +88,6 @@ export const TABLE_RULES: RulesRecord = {
     saveAll: saveOrderLines,
   },
   // The service writes these alone; the order page reads its settlement's recorded amount.
-  shop_order_claims: { access: 'owned', owner: byShopper, writable: [], setByService: [] },
+  shop_order_claims: { access: 'recorded', owner: byShopper },
   ecs_users: { access: 'accounts', lookup: accountLookup, save: accountSave },
 };

@@ -242,7 +242,7 @@ describe('the demo pictures', () => {
     const named = [
       ...(await column('ecs_goods', 'original_img')).map((p) => join(images, p)),
       ...descriptions.flatMap((d) =>
-        [...d.matchAll(/src="\/images\/([^"]+)"/g)].map((m) => join(images, m[1])),
+        [...d.matchAll(/src="\/images\/([^"]+)"/g)].map((m) => join(images, m[1] ?? '')),
       ),
       ...(await column('ecs_goods_gallery', 'img_original')).map((p) => join(images, p)),
       ...(await column('ecs_category', 'category_img')).map((p) => join(images, p)),
