@@ -16,6 +16,7 @@ import { cutoffsOf, giveBack, heldBy } from './reservations.ts';
 import { checkServiceValues } from './rows.ts';
 import type { CheckedRow, Ownership, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
+import { byGoods, type Quantity, takeStock } from './stock.ts';
 
 /** A page's second further ahead than this is a wrong clock, not a settlement of now. */
 const ID_AHEAD_MS = 5 * 60_000;
@@ -91,16 +92,9 @@ function orderAmountFen(lines: readonly Line[]): number {
   return goodsFen + shippingFee(fees);
 }
 
-/** The quantity of each goods in the lines, in goods order, so two settlements lock rows alike. */
-function quantities(lines: readonly Line[]): [number, { quantity: number; name: string }][] {
-  const wanted = new Map<number, { quantity: number; name: string }>();
-  for (const line of lines) {
-    const { goods_id: goodsId } = line.goods;
-    const quantity = (wanted.get(goodsId)?.quantity ?? 0) + line.quantity;
-    wanted.set(goodsId, { quantity, name: String(line.values.goods_name ?? '') });
-  }
-  return [...wanted].sort(([a], [b]) => a - b);
-}
+/** The settlement's quantities per goods, in goods order. */
+const quantities = (lines: readonly Line[]) =>
+  byGoods(lines.map((line): Quantity => [line.goods.goods_id, line.quantity]));
 
 /**
  * One shopper's unpaid settlements together stay below the caps, so no account, nor a few of them,
@@ -112,9 +106,12 @@ async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readon
   if (held.lines + lines.length > config.maxHeldLines) {
     throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.tooManyHeldLines(config.maxHeldLines));
   }
-  for (const [goodsId, { quantity, name }] of quantities(lines)) {
+  for (const [goodsId, quantity] of quantities(lines)) {
     if ((held.units.get(goodsId) ?? 0) + quantity > config.maxUnitsPerGoods) {
-      throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.overUnitCap(name, config.maxUnitsPerGoods));
+      throw shopError(
+        'SHOP_ERR_ORDER_OVER_CAP',
+        TEXTS.overUnitCap(nameOf(lines, goodsId), config.maxUnitsPerGoods),
+      );
     }
   }
 }
@@ -143,19 +140,16 @@ async function claim(tx: Tx, second: number, userId: number, amountFen: number, 
   }
 }
 
+/** The goods' name as the lines carry it, for a hint that names it. */
+function nameOf(lines: readonly Line[], goodsId: number): string {
+  return String(lines.find((line) => line.goods.goods_id === goodsId)?.values.goods_name ?? '');
+}
+
 async function lowerStock(tx: Tx, lines: readonly Line[]): Promise<void> {
-  for (const [goodsId, { quantity, name }] of quantities(lines)) {
-    const result = await tx
-      .updateTable('ecs_goods')
-      .set((eb) => ({ goods_number: eb('goods_number', '-', quantity) }))
-      .where('goods_id', '=', goodsId)
-      .where('goods_number', '>=', quantity)
-      .executeTakeFirst();
-    // The shopper sees which goods: "库存不足" followed by its name.
-    if (Number(result.numUpdatedRows) === 0) {
-      throw shopError('SHOP_ERR_ORDER_OUT_OF_STOCK', `${TEXTS.outOfStock}${name}`);
-    }
-  }
+  const short = await takeStock(tx, quantities(lines));
+  // The shopper sees which goods: "库存不足" followed by its name.
+  if (short !== undefined)
+    throw shopError('SHOP_ERR_ORDER_OUT_OF_STOCK', `${TEXTS.outOfStock}${nameOf(lines, short)}`);
 }
 
 async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {

@@ -14,6 +14,7 @@ import type { ServiceConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { type Tx, writeTransaction } from '../db/transaction.ts';
 import type { CheckedRow } from './rules.ts';
+import { byGoods, type Quantity, returnStock } from './stock.ts';
 
 const MINUTE_MS = 60_000;
 /** A settlement sweeps a little first; the timer sweeps until nothing is due. */
@@ -168,31 +169,18 @@ export async function heldBy(
 }
 
 /** The quantity of each goods the order's lines hold, in goods order as settlements lock them. */
-async function linesOf(tx: Tx, orderId: number): Promise<[number, number][]> {
+async function linesOf(tx: Tx, orderId: number): Promise<Quantity[]> {
   const lines = await tx
     .selectFrom('ecs_order_goods')
     .select(['goods_id', 'goods_number'])
     .where('order_id', '=', orderId)
     .execute();
-  const taken = new Map<number, number>();
-  for (const line of lines) {
-    const goodsId = Number(line.goods_id);
-    taken.set(goodsId, (taken.get(goodsId) ?? 0) + Number(line.goods_number ?? 0));
-  }
-  return [...taken].sort(([a], [b]) => a - b);
-}
-
-async function addStock(tx: Tx, goodsId: number, quantity: number): Promise<void> {
-  await tx
-    .updateTable('ecs_goods')
-    .set((eb) => ({ goods_number: eb('goods_number', '+', quantity) }))
-    .where('goods_id', '=', goodsId)
-    .execute();
+  return byGoods(lines.map((line): Quantity => [Number(line.goods_id), Number(line.goods_number ?? 0)]));
 }
 
 /** Gives back what the order's lines hold; the caller has just marked its claim released. */
 export async function giveBack(tx: Tx, orderId: number): Promise<void> {
-  for (const [goodsId, quantity] of await linesOf(tx, orderId)) await addStock(tx, goodsId, quantity);
+  await returnStock(tx, await linesOf(tx, orderId));
 }
 
 /** Releases one claim if it is still due; false when another sweep or the order row came first. */
