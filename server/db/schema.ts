@@ -4,6 +4,7 @@ import { type CreateTableBuilder, type Kysely, sql, type TableMetadata } from 'k
 import { type TableName, tableNames, tables } from '../../common/tables.ts';
 import type { Database, Dialect } from './database.ts';
 import { dialectOf } from './open.ts';
+import { SERVICE_TABLES, type ServiceTableSpec } from './service-tables.ts';
 import { columnStorage, storageOf } from './storage.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: table builders over names checked against the layouts
@@ -32,103 +33,24 @@ function shopTable(db: AnyDb, table: TableName, dialect: Dialect): Builder {
   return withCharset(builder, dialect);
 }
 
+function serviceTable(db: AnyDb, name: string, spec: ServiceTableSpec, dialect: Dialect): Builder {
+  const single = spec.key.length === 1 ? spec.key[0] : undefined;
+  let builder: Builder = db.schema.createTable(name).ifNotExists();
+  for (const [column, { sql: type, nullable, auto }] of Object.entries(spec.columns)) {
+    builder = builder.addColumn(column, sql.raw(type), (col) => {
+      if (column === single) return auto ? col.primaryKey().autoIncrement() : col.primaryKey();
+      return nullable ? col : col.notNull();
+    });
+  }
+  if (single === undefined) builder = builder.addPrimaryKeyConstraint(`${name}_pk`, [...spec.key]);
+  return withCharset(builder, dialect);
+}
+
 function serviceTables(db: AnyDb, dialect: Dialect): Record<string, Builder> {
-  const create = (name: string) => db.schema.createTable(name).ifNotExists();
-  return {
-    shop_sessions: withCharset(
-      create('shop_sessions')
-        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    shop_article_likes: withCharset(
-      create('shop_article_likes')
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('article_id', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('shop_article_likes_pk', ['user_id', 'article_id']),
-      dialect,
-    ),
-    shop_login_attempts: withCharset(
-      create('shop_login_attempts')
-        .addColumn('attempt_id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'varchar(64)', (c) => c.notNull())
-        .addColumn('address', 'varchar(64)', (c) => c.notNull())
-        .addColumn('at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    shop_devices: withCharset(
-      create('shop_devices')
-        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    shop_device_attempts: withCharset(
-      create('shop_device_attempts')
-        .addColumn('attempt_id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
-        .addColumn('at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    shop_proofs: withCharset(
-      create('shop_proofs')
-        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-        .addColumn('kind', 'varchar(8)', (c) => c.notNull())
-        .addColumn('subject', 'varchar(128)', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    shop_sms_codes: withCharset(
-      create('shop_sms_codes')
-        .addColumn('phone', 'varchar(32)', (c) => c.primaryKey())
-        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
-        .addColumn('sent_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('tries', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'bigint'),
-      dialect,
-    ),
-    shop_sms_sends: withCharset(
-      create('shop_sms_sends')
-        .addColumn('send_id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'varchar(32)', (c) => c.notNull())
-        .addColumn('address', 'varchar(64)', (c) => c.notNull())
-        .addColumn('at', 'bigint', (c) => c.notNull()),
-      dialect,
-    ),
-    // 191 characters of utf8mb4 stay within an old InnoDB key's 767 bytes.
-    shop_account_locks: withCharset(
-      create('shop_account_locks').addColumn('lock_key', 'varchar(191)', (c) => c.primaryKey()),
-      dialect,
-    ),
-    shop_payments: withCharset(
-      create('shop_payments')
-        .addColumn('provider', 'varchar(16)', (c) => c.notNull())
-        .addColumn('trade_no', 'varchar(64)', (c) => c.notNull())
-        .addColumn('order_id', 'bigint', (c) => c.notNull())
-        .addColumn('amount_fen', 'bigint', (c) => c.notNull())
-        .addColumn('source', 'varchar(16)', (c) => c.notNull())
-        .addColumn('outcome', 'varchar(16)', (c) => c.notNull())
-        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('shop_payments_pk', ['provider', 'trade_no']),
-      dialect,
-    ),
-    shop_pay_attempts: withCharset(
-      create('shop_pay_attempts')
-        .addColumn('order_id', 'bigint', (c) => c.notNull())
-        .addColumn('provider', 'varchar(16)', (c) => c.notNull())
-        .addColumn('started_at', 'bigint', (c) => c.notNull())
-        .addColumn('unpaid_at', 'bigint')
-        .addPrimaryKeyConstraint('shop_pay_attempts_pk', ['order_id', 'provider']),
-      dialect,
-    ),
-  };
+  const builders: Record<string, Builder> = {};
+  for (const [name, spec] of Object.entries(SERVICE_TABLES))
+    builders[name] = serviceTable(db, name, spec, dialect);
+  return builders;
 }
 
 interface Index {
@@ -137,19 +59,9 @@ interface Index {
   unique?: boolean;
 }
 
-const SERVICE_INDEXES: readonly Index[] = [
-  { table: 'shop_sessions', columns: ['user_id'] },
-  { table: 'shop_login_attempts', columns: ['phone', 'at'] },
-  { table: 'shop_login_attempts', columns: ['address', 'at'] },
-  { table: 'shop_devices', columns: ['user_id', 'last_used_at'] },
-  { table: 'shop_devices', columns: ['expires_at'] },
-  { table: 'shop_device_attempts', columns: ['token_hash', 'at'] },
-  { table: 'shop_device_attempts', columns: ['at'] },
-  { table: 'shop_proofs', columns: ['expires_at'] },
-  { table: 'shop_sms_sends', columns: ['phone', 'at'] },
-  { table: 'shop_sms_sends', columns: ['address', 'at'] },
-  { table: 'shop_payments', columns: ['order_id'] },
-];
+const SERVICE_INDEXES: readonly Index[] = Object.entries(SERVICE_TABLES).flatMap(([table, spec]) =>
+  ((spec as ServiceTableSpec).indexes ?? []).map((columns) => ({ table, columns })),
+);
 
 function shopIndexes(): Index[] {
   return tableNames.flatMap((table) => {

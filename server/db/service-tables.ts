@@ -1,0 +1,147 @@
+// The service's own tables, declared once: the statements that create them and the types Kysely
+// reads them with both come from this record, so the two cannot drift apart.
+
+/** A column: its SQL type, and whether it may hold null (`auto`: the table numbers it). */
+interface ColumnSpec {
+  readonly sql: 'integer' | 'bigint' | `varchar(${number})`;
+  readonly nullable?: true;
+  readonly auto?: true;
+}
+
+export interface ServiceTableSpec {
+  readonly columns: Readonly<Record<string, ColumnSpec>>;
+  /** The primary key's columns. */
+  readonly key: readonly string[];
+  readonly indexes?: readonly (readonly string[])[];
+}
+
+const int = { sql: 'integer' } as const;
+const big = { sql: 'bigint' } as const;
+const maybeBig = { sql: 'bigint', nullable: true } as const;
+const auto = { sql: 'integer', auto: true } as const;
+const text = <N extends number>(size: N) => ({ sql: `varchar(${size})` }) as const;
+
+export const SERVICE_TABLES = {
+  shop_sessions: {
+    columns: {
+      /** SHA-256 of the cookie's token: a copy of the table does not hand out sessions. */
+      token_hash: text(64),
+      user_id: int,
+      created_at: big,
+      expires_at: big,
+    },
+    key: ['token_hash'],
+    indexes: [['user_id']],
+  },
+  shop_article_likes: {
+    columns: { user_id: int, article_id: int, created_at: big },
+    key: ['user_id', 'article_id'],
+  },
+  shop_login_attempts: {
+    columns: { attempt_id: auto, phone: text(64), address: text(64), at: big },
+    key: ['attempt_id'],
+    indexes: [
+      ['phone', 'at'],
+      ['address', 'at'],
+    ],
+  },
+  /** A device that signed in before, by a hash of its cookie's token, with its own sign-in allowance. */
+  shop_devices: {
+    columns: { token_hash: text(64), user_id: int, created_at: big, last_used_at: big, expires_at: big },
+    key: ['token_hash'],
+    indexes: [['user_id', 'last_used_at'], ['expires_at']],
+  },
+  shop_device_attempts: {
+    columns: { attempt_id: auto, token_hash: text(64), at: big },
+    key: ['attempt_id'],
+    indexes: [['token_hash', 'at'], ['at']],
+  },
+  /** An identity the service verified for one client: a social openid or an SMS-proved phone. */
+  shop_proofs: {
+    columns: {
+      /** SHA-256 of the token the client's HttpOnly cookie carries. */
+      token_hash: text(64),
+      kind: text(8),
+      subject: text(128),
+      created_at: big,
+      expires_at: big,
+    },
+    key: ['token_hash'],
+    indexes: [['expires_at']],
+  },
+  /** The code last sent to a phone; a new send replaces it. */
+  shop_sms_codes: {
+    columns: {
+      phone: text(32),
+      /** SHA-256 of the phone and the code. */
+      code_hash: text(64),
+      sent_at: big,
+      expires_at: big,
+      tries: int,
+      used_at: maybeBig,
+    },
+    key: ['phone'],
+  },
+  shop_sms_sends: {
+    columns: { send_id: auto, phone: text(32), address: text(64), at: big },
+    key: ['send_id'],
+    indexes: [
+      ['phone', 'at'],
+      ['address', 'at'],
+    ],
+  },
+  /** One row per phone or openid ever registered here: its row lock makes two registrations take turns. */
+  shop_account_locks: {
+    // 191 characters of utf8mb4 stay within an old InnoDB key's 767 bytes.
+    columns: { lock_key: text(191) },
+    key: ['lock_key'],
+  },
+  /** One verified payment a provider reported, by its own trade number: a replay finds its row. */
+  shop_payments: {
+    columns: {
+      provider: text(16),
+      trade_no: text(64),
+      order_id: big,
+      amount_fen: big,
+      /** 'notify' or 'query': how the service learnt of it. */
+      source: text(16),
+      /**
+       * 'paid'; 'refund' (the order had been cancelled or closed, its stock given back: the shop
+       * refunds); 'twice' (the order was paid already: the shop refunds). Rows of an earlier version
+       * may say 'retaken' or 'no-stock' (paid after the reservation had ended).
+       */
+      outcome: text(16),
+      recorded_at: big,
+    },
+    key: ['provider', 'trade_no'],
+    indexes: [['order_id']],
+  },
+  /** A payment started with a provider: before the stock goes back, that provider is asked. */
+  shop_pay_attempts: {
+    columns: {
+      order_id: big,
+      provider: text(16),
+      started_at: big,
+      /** When the provider said, after the payment window, that nothing was paid. */
+      unpaid_at: maybeBig,
+    },
+    key: ['order_id', 'provider'],
+  },
+} as const satisfies Record<string, ServiceTableSpec>;
+
+type Specs = typeof SERVICE_TABLES;
+
+type ValueOf<C> = C extends ColumnSpec
+  ?
+      | (C['sql'] extends `varchar(${number})` ? string : number)
+      | (C extends { nullable: true } | { auto: true } ? null : never)
+  : never;
+
+/** The service's tables as Kysely reads them. */
+export type ServiceTables = {
+  -readonly [T in keyof Specs]: {
+    -readonly [C in keyof Specs[T]['columns']]: ValueOf<Specs[T]['columns'][C]>;
+  };
+};
+
+export type ServiceTableName = keyof Specs;
