@@ -4,17 +4,8 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Tx } from '../db/transaction.ts';
 
-/**
- * The first id from `from` on that no claim has: `from` itself, or the end of the run of claimed ids
- * that starts there, found by the database in one look however long the run.
- */
-async function firstUnclaimed(tx: Tx, from: number): Promise<number> {
-  const taken = await tx
-    .selectFrom('shop_order_claims')
-    .select('order_id')
-    .where('order_id', '=', from)
-    .executeTakeFirst();
-  if (!taken) return from;
+/** The end of the run of claimed ids that starts at `from`, found by the database in one look however long the run. */
+async function runEnd(tx: Tx, from: number): Promise<number> {
   const gap = await tx
     .selectFrom('shop_order_claims as c')
     .select((eb) => eb.fn.min<number | string>(sql`c.order_id + 1`).as('id'))
@@ -33,23 +24,37 @@ async function firstUnclaimed(tx: Tx, from: number): Promise<number> {
   return Number(gap.id);
 }
 
-/** Rows of another front end sharing the database carry ids no claim of ours knows. */
-async function usedElsewhere(tx: Tx, id: number): Promise<boolean> {
-  const row = await tx
-    .selectFrom('ecs_order_info')
-    .select('order_id')
+/**
+ * What holds the id: a claim of ours, or rows of another front end sharing the database (ids no
+ * claim of ours knows); nothing, the common answer, in one look.
+ */
+async function holderOf(tx: Tx, id: number): Promise<'claim' | 'elsewhere' | undefined> {
+  const rows = await tx
+    .selectFrom('shop_order_claims')
+    .select(sql<string>`'claim'`.as('holder'))
     .where('order_id', '=', id)
-    .unionAll(tx.selectFrom('ecs_order_goods').select('order_id').where('order_id', '=', id))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .unionAll(
+      tx
+        .selectFrom('ecs_order_info')
+        .select(sql<string>`'elsewhere'`.as('holder'))
+        .where('order_id', '=', id),
+    )
+    .unionAll(
+      tx
+        .selectFrom('ecs_order_goods')
+        .select(sql<string>`'elsewhere'`.as('holder'))
+        .where('order_id', '=', id),
+    )
+    .execute();
+  if (rows.some((row) => row.holder === 'claim')) return 'claim';
+  return rows.length > 0 ? 'elsewhere' : undefined;
 }
 
-/** The first id from `from` on that nothing uses yet. */
+/** The first id from `from` on that nothing uses yet; most often `from` itself, found in one look. */
 export async function assignOrderId(tx: Tx, from: number): Promise<number> {
-  for (let start = from; ; ) {
-    const id = await firstUnclaimed(tx, start);
-    if (!(await usedElsewhere(tx, id))) return id;
-    start = id + 1;
+  for (let id = from; ; ) {
+    const holder = await holderOf(tx, id);
+    if (holder === undefined) return id;
+    id = holder === 'claim' ? await runEnd(tx, id) : id + 1;
   }
 }
