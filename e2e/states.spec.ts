@@ -2,8 +2,9 @@
 // has a face of its own and a way on.
 import type { Page } from '@playwright/test';
 import { missingGoodsId } from '../testing/demo.ts';
-import { expect, openApp, test } from './fixtures.ts';
-import { front } from './orders-fixtures.ts';
+import { expect, openApp, signIn, test } from './fixtures.ts';
+import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
+import { front, openPage } from './orders-fixtures.ts';
 
 const detail = (page: Page) => front(page, 'detail');
 
@@ -15,5 +16,45 @@ test.describe('a goods that does not exist', () => {
     await expect(d.locator('.detail__prices')).toHaveCount(0);
     await expect(d.getByRole('button', { name: '加入购物车' })).toBeDisabled();
     await expect(d.getByRole('button', { name: '立即购买' })).toBeDisabled();
+  });
+});
+
+test.describe('lists without rows', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, JOURNEY_SHOPPERS.empty.phone, JOURNEY_SHOPPERS.empty.password);
+  });
+
+  for (const [key, words] of [
+    ['cart', '购物车还是空的'],
+    ['shou', '暂无收藏'],
+  ] as const) {
+    test(`${key}: says it holds nothing and leads home`, async ({ page }) => {
+      await openPage(page, key);
+      const shown = front(page, key);
+      await expect(shown.getByText(words)).toBeVisible();
+      await shown.getByRole('button', { name: '去首页逛逛' }).click();
+      await expect(shown).toHaveCount(0);
+      await expect(page.locator('[data-content="homeContent"]')).toBeVisible();
+    });
+  }
+});
+
+test.describe('a slow first load', () => {
+  test('a category answering slowly shows a skeleton, then its goods', async ({ page }) => {
+    await openApp(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/vintaro/queryEcs_goods', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('.home__cat').first().click();
+    const list = front(page, 'list');
+    await expect(list.locator('.van-skeleton').first()).toBeVisible();
+    release();
+    await expect(list.locator('.goods-grid__item').first()).toBeVisible();
+    await expect(list.locator('.van-skeleton')).toHaveCount(0);
   });
 });
