@@ -2,7 +2,7 @@
 // has a face of its own and a way on.
 import type { Page } from '@playwright/test';
 import { missingGoodsId } from '../testing/demo.ts';
-import { expect, openApp, signIn, test } from './fixtures.ts';
+import { expect, hint, openApp, signIn, test } from './fixtures.ts';
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage } from './orders-fixtures.ts';
 
@@ -57,4 +57,46 @@ test.describe('a slow first load', () => {
     await expect(list.locator('.goods-grid__item').first()).toBeVisible();
     await expect(list.locator('.van-skeleton')).toHaveCount(0);
   });
+});
+
+test.describe('no line to the service', () => {
+  test('a tap on a home category says so at once, and home stays on screen', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.locator('.home__cat').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('.home__cat').first().click();
+    await expect(page.getByText(/网络异常,请稍后再试|页面加载失败,请检查网络后重试/)).toBeVisible({
+      timeout: 2_000,
+    });
+    await expect(page.locator('[data-content="homeContent"]')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('no line to the service, the page already fetched', () => {
+  test('a category tapped again says so at once', async ({ page, context }) => {
+    await openApp(page);
+    await page.locator('.home__cat').first().click();
+    const list = front(page, 'list');
+    await expect(list.locator('.goods-grid__item').first()).toBeVisible();
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect(list).toHaveCount(0);
+    await context.setOffline(true);
+    await page.locator('.home__cat').nth(1).click();
+    await expect(page.getByText('网络异常,请稍后再试')).toBeVisible({ timeout: 2_000 });
+    await expect(front(page, 'list').getByText('商品未能加载,请下拉刷新')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('a link that names nothing', () => {
+  for (const fragment of ['#/detail', '#/list?catId=', '#/listA']) {
+    test(`${fragment} opens home`, async ({ page }) => {
+      await openApp(page, fragment);
+      await expect(page.locator('[data-content="homeContent"]')).toBeVisible();
+      await expect(page.locator('[data-page="detail"], [data-page="list"], [data-page="listA"]')).toHaveCount(
+        0,
+      );
+    });
+  }
 });
