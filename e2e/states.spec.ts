@@ -2,7 +2,7 @@
 // has a face of its own and a way on.
 import type { Page } from '@playwright/test';
 import { missingGoodsId } from '../testing/demo.ts';
-import { expect, hint, openApp, signIn, test } from './fixtures.ts';
+import { expect, openApp, signIn, test } from './fixtures.ts';
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage } from './orders-fixtures.ts';
 
