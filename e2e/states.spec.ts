@@ -100,3 +100,12 @@ test.describe('a link that names nothing', () => {
     });
   }
 });
+
+test.describe('设置', () => {
+  test('a row acts on its label too, not only on its icon and arrow', async ({ page }) => {
+    await openApp(page, '#/shezhi');
+    const shezhi = front(page, 'shezhi');
+    await shezhi.locator('.shezhi__label', { hasText: '关于我们' }).click();
+    await expect(shezhi.locator('[data-panel="about"]')).toBeVisible();
+  });
+});
