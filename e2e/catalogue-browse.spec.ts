@@ -34,11 +34,23 @@ test.describe('category pages', () => {
     await expectPicture(cls.locator('.class-page__item img').first());
     await keepPicture(page, 'class');
 
-    await cls.locator('.class-page__item').first().click();
-    await expect(page).toHaveURL(/#\/class$/);
     await cls.getByRole('button', { name: '返回' }).click();
     await expect(cls).toHaveCount(0);
     await expect(page.locator('[data-content="homeContent"]')).toBeVisible();
+  });
+
+  test('all categories: a category opens its goods; back returns to all categories', async ({ page }) => {
+    await openApp(page, '#/class');
+    const cls = front(page, 'class');
+    await cls.locator('.class-page__item').nth(1).click();
+    await expect(page).toHaveURL(/#\/list\?catId=\d+$/);
+    const list = front(page, 'list');
+    await expect(list.locator('.list-page__cat-name')).toHaveText(
+      (await cls.locator('.class-page__name').nth(1).textContent()) ?? '',
+    );
+    await list.getByRole('button', { name: '返回' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(cls.getByRole('heading', { name: '全部标签' })).toBeVisible();
   });
 
   test('goods of one category: its header and goods; a pull reloads; a goods opens its page', async ({

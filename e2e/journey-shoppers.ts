@@ -5,6 +5,8 @@ import { md5 } from '../testing/demo.ts';
 export const JOURNEY_SHOPPERS = {
   profile: { phone: '13700000001', password: 'profile1', name: '资料顾客' },
   signOut: { phone: '13700000002', password: 'signout1', name: '注销顾客' },
+  /** Never buys or collects anything: their cart and favourites stay empty. */
+  empty: { phone: '13700000003', password: 'empty001', name: '空车顾客' },
 } as const;
 
 /** Passwords as an existing shop database keeps them: the MD5 digest. */

@@ -16,6 +16,7 @@ import { parsePageHash } from './page-url.ts';
 import { appRegistry, type PageRegistry, resolvePageKey } from './registry.ts';
 import ShellView from './ShellView.vue';
 import { createSheetStack } from './sheets.ts';
+import { startAddress } from './start-link.ts';
 import { appVersionChecker } from './version-check.ts';
 
 export interface StartOptions {
@@ -61,7 +62,7 @@ export async function startApp(options: StartOptions) {
   const { win, root, version } = options;
   const hints = createVantHints();
   const registry = appRegistry();
-  const link = parsePageHash(win.location.hash);
+  const link = startAddress(parsePageHash(win.location.hash));
   // A link's page is fetched while the settings arrive; opening it later finds the module loaded.
   if (link) prefetchPage(registry, link.target);
   // The start page sits in the build's versioned folder; the entry and the service's files one level up.

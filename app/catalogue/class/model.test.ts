@@ -31,6 +31,14 @@ describe('all-categories page', () => {
     expect(model.finished.value).toBe(true);
   });
 
+  it('a category opens the goods of that category', async () => {
+    const { model, shell } = await openClass(demo);
+    const row = model.category.rows[1];
+    if (row === undefined) throw new Error('the demo shop has a second category');
+    model.categoryClick(row);
+    expect(shell.opened).toEqual([{ target: 'list', params: { catId: row.get('cat_id') } }]);
+  });
+
   it('with no categories shows an empty list and no hint; back closes it', async () => {
     const { model, shell, hints } = await openClass(empty);
     expect(model.category.count()).toBe(0);

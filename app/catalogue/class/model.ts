@@ -1,5 +1,5 @@
 import type { ComputedRef } from 'vue';
-import type { DataSetApi, Value } from '../../data/types.ts';
+import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { shopImageUrl } from '../../kit/image-url.ts';
 import { createPaging } from '../../kit/paging.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
@@ -12,6 +12,8 @@ export interface ClassModel extends PageModel {
   getSerImageUrl(path: Value): string;
   load(): Promise<void>;
   loadMore(): Promise<void>;
+  /** Opens the goods of one category, as home's hot categories do. */
+  categoryClick(row: Row): void;
   backBtnClick(): void;
 }
 
@@ -25,6 +27,10 @@ export function createModel(ctx: PageContext): ClassModel {
     getSerImageUrl: shopImageUrl(ctx),
     load: () => paging.reload(() => category.refresh()),
     loadMore: paging.loadMore,
+    categoryClick(row) {
+      category.setCurrent(row);
+      void ctx.shell.open('list', { catId: category.getValue('cat_id') as number });
+    },
     backBtnClick() {
       ctx.shell.close();
     },

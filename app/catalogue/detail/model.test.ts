@@ -307,6 +307,25 @@ describe('sold-out goods', () => {
 
 describe('goods that do not exist', () => {
   it.each([
+    ['a goods the shop has', { goodsID: demoIds.goodsWithColours }, false],
+    ['an id the shop does not have', { goodsID: demoIds.missingGoodsId }, true],
+    ['no id at all', {}, true],
+  ])('the page says the goods is missing for %s', async (_case, params, missing) => {
+    const { model } = await openDetail(params);
+    expect(model.missing.value).toBe(missing);
+  });
+
+  it('a goods that did not load for want of an answer is not called missing', async () => {
+    const { model, hints } = await openDetail(
+      { goodsID: demoIds.goodsWithColours },
+      { fetch: async () => Promise.reject(new TypeError('Failed to fetch')) },
+    );
+    expect(model.goods.count()).toBe(0);
+    expect(model.missing.value).toBe(false);
+    expect(hints.texts()).toContain('网络异常,请稍后再试');
+  });
+
+  it.each([
     'shoppingCartBtnClick',
     'joinCartBtnClick',
     'buyBtnClick',

@@ -1,4 +1,6 @@
 import { type Ref, ref, shallowRef } from 'vue';
+import { trackQueries } from '../../accounts/shared/tracked-client.ts';
+import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { shopImageUrl } from '../../kit/image-url.ts';
 import { oneAtATime } from '../../kit/one-at-a-time.ts';
@@ -23,6 +25,8 @@ export interface DetailModel extends PageModel {
   slides: Ref<readonly string[]>;
   freeShipping: Ref<boolean>;
   popoverShown: Ref<boolean>;
+  /** The service answered that no such goods exists: the page says so and offers nothing to buy. */
+  missing: Ref<boolean>;
   /** The tab shown: 0 "图文详情" (at every opening), 1 "产品参数". */
   activeTab: Ref<number>;
   /** The opening steps: the shell runs them at first open and again for new page parameters. */
@@ -64,12 +68,12 @@ const FIRST_STATE = { state: 0 };
 const DESCRIPTION_TAB = 0;
 
 export function createModel(ctx: PageContext): DetailModel {
-  const goods = ctx.dataSet({
-    name: 'goods',
-    table: 'ecs_goods',
-    columns: GOODS_COLUMNS,
-    loadsOnOpen: false,
-  });
+  // Its own client tells an answer of no rows (no such goods) from no answer (the goods may well exist).
+  const goodsQueries = trackQueries(ctx.service);
+  const goods: DataSetApi = new DataSet(
+    { name: 'goods', table: 'ecs_goods', columns: GOODS_COLUMNS, loadsOnOpen: false },
+    { client: goodsQueries.client, ask: ctx.hints.ask },
+  );
   const img = ctx.dataSet({
     name: 'img',
     table: 'ecs_goods_gallery',
@@ -106,6 +110,7 @@ export function createModel(ctx: PageContext): DetailModel {
   const slides = shallowRef<readonly string[]>(['']);
   const freeShipping = ref(false);
   const popoverShown = ref(false);
+  const missing = ref(false);
   const activeTab = ref(DESCRIPTION_TAB);
   ctx.onUnload(followSheet(ctx.shell.openSheet, popoverShown));
   let goodsId = 0;
@@ -142,6 +147,7 @@ export function createModel(ctx: PageContext): DetailModel {
     // The four queries do not depend on each other: sent together, the page fills in one round trip.
     await Promise.all([goods.refresh(), attr.refresh(), attrcanshu.refresh(), img.refresh()]);
     if (run !== opening) return;
+    missing.value = goods.count() === 0 && !goodsQueries.failed();
 
     const fee = goods.getValue('youfei');
     freeShipping.value = fee !== '' && Number(fee) === 0;
@@ -201,6 +207,7 @@ export function createModel(ctx: PageContext): DetailModel {
     slides,
     freeShipping,
     popoverShown,
+    missing,
     activeTab,
     receive: show,
     getSerImageUrl: toImage,

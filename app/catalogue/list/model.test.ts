@@ -13,8 +13,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openList(params: Record<string, string | number>) {
-  const t = createTestContext({ serviceUrl: server.url });
+async function openList(params: Record<string, string | number>, fetch?: typeof globalThis.fetch) {
+  const t = createTestContext({ serviceUrl: server.url, fetch });
   const model = await t.openPage(createModel, params);
   return { ...t, model };
 }
@@ -26,6 +26,30 @@ const goodsOf = (catId: number) =>
     .sort((a, b) => a - b);
 const shownIds = (model: Awaited<ReturnType<typeof openList>>['model']) =>
   model.goods.rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+
+const noAnswer: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+
+describe('the face of the grid', () => {
+  it('is a load on the way before the first answer', () => {
+    const { ctx } = createTestContext({ serviceUrl: server.url });
+    expect(createModel(ctx).face.value).toBe('loading');
+  });
+
+  it.each([
+    ['a category with goods', 1, undefined, 'rows'],
+    ['a category without goods', 9999, undefined, 'empty'],
+    ['no answer', 1, noAnswer, 'failed'],
+  ] as const)('after %s it is %s', async (_case, catId, fetch, face) => {
+    const { model } = await openList({ catId }, fetch);
+    expect(model.face.value).toBe(face);
+  });
+
+  it('an empty category leads home', async () => {
+    const { model, shell } = await openList({ catId: 9999 });
+    model.homeClick();
+    expect(shell.opened).toEqual([{ target: 'main', params: { contentsA: 1 } }]);
+  });
+});
 
 describe('goods of one category', () => {
   it.each([1, '3'])('catId %j shows that category in the header and its goods in the grid', async (catId) => {

@@ -1,6 +1,7 @@
 import { type ComputedRef, computed } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { shopImageUrl } from '../../kit/image-url.ts';
+import { createListFaces, type ListFace } from '../../kit/list-face.ts';
 import { createPaging } from '../../kit/paging.ts';
 import type { PageContext, PageModel, PageParams } from '../../shell/types.ts';
 import { categorySet, goodsGridSet } from '../shared/sets.ts';
@@ -11,6 +12,8 @@ export interface ListModel extends PageModel {
   /** The header shows nothing until the category is in. */
   header: ComputedRef<{ image: string; name: string } | undefined>;
   finished: ComputedRef<boolean>;
+  /** What the grid shows while it holds no goods. */
+  face: ComputedRef<ListFace>;
   getSerImageUrl(path: Value): string;
   load(params: PageParams): Promise<void>;
   receive(params: PageParams): Promise<void>;
@@ -18,6 +21,8 @@ export interface ListModel extends PageModel {
   loadMore(): Promise<void>;
   list3Click(row: Row): void;
   backBtnClick(): void;
+  /** The way on from an empty category. */
+  homeClick(): void;
 }
 
 /** A category id from a goods row (a number) or from an address (text); anything else is no id. */
@@ -29,7 +34,8 @@ export function catIdOf(value: PageParams[string]): number | undefined {
 export function createModel(ctx: PageContext): ListModel {
   const category = categorySet(ctx);
   // Loaded by the steps once the category filter is set, so the grid never shows other categories' goods.
-  const goods = goodsGridSet(ctx, 'goods');
+  const faces = createListFaces(ctx, () => goods.count());
+  const goods = goodsGridSet(faces, 'goods');
   const paging = createPaging([goods]);
   const toImage = shopImageUrl(ctx);
   let shownCatId: number | undefined;
@@ -42,7 +48,7 @@ export function createModel(ctx: PageContext): ListModel {
     shownCatId = catId;
     category.setFilter('filter1', 'cat_id = :catId', { catId });
     goods.setFilter('filter1', 'cat_id = :catId', { catId });
-    await paging.reload(refreshBoth);
+    await faces.settle(() => paging.reload(refreshBoth));
   }
 
   return {
@@ -57,11 +63,12 @@ export function createModel(ctx: PageContext): ListModel {
       };
     }),
     finished: paging.finished,
+    face: faces.face,
     getSerImageUrl: toImage,
     load: showCategory,
     receive: showCategory,
     async pullRefresh() {
-      if (shownCatId !== undefined) await paging.reload(refreshBoth);
+      if (shownCatId !== undefined) await faces.settle(() => paging.reload(refreshBoth));
     },
     loadMore: paging.loadMore,
     list3Click(row) {
@@ -70,6 +77,9 @@ export function createModel(ctx: PageContext): ListModel {
     },
     backBtnClick() {
       ctx.shell.close();
+    },
+    homeClick() {
+      void ctx.shell.open('main', { contentsA: 1 });
     },
   };
 }

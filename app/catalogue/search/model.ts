@@ -28,6 +28,8 @@ export interface SearchModel extends PageModel {
   list3Click(row: Row): void;
   loadMore(): Promise<void>;
   backBtnClick(): void;
+  /** The way on from a search that found nothing. */
+  homeClick(): void;
   searchKeyDataCustomRefresh(set: DataSetApi): void;
   goodsBeforeRefresh(set: DataSetApi): void;
 }
@@ -133,6 +135,9 @@ export function createModel(ctx: PageContext): SearchModel {
     loadMore: paging.loadMore,
     backBtnClick() {
       ctx.shell.close();
+    },
+    homeClick() {
+      void ctx.shell.open('main', { contentsA: 1 });
     },
   };
 }

@@ -280,3 +280,29 @@ describe('the settlement', () => {
     expect(await orderLinesOf(server, Number(t.shell.opened[0]?.params?.orderid))).toHaveLength(1);
   });
 });
+
+describe('the face of the cart', () => {
+  it.each([
+    ['lines', [APPLE], 'rows'],
+    ['no lines', [], 'empty'],
+  ] as const)('with %s it is %s', async (_case, goodsIds, face) => {
+    const { m } = await cartWith([...goodsIds]);
+    expect(m.face.value).toBe(face);
+  });
+
+  it('a cart that could not be read is not called empty', async () => {
+    const t = createTestContext({
+      serviceUrl: 'http://127.0.0.1:9',
+      login: { iduser: 1, userName: '13800138000', userType: 'ISM' },
+    });
+    const m = await t.openPage(createModel);
+    expect(m.face.value).toBe('failed');
+    expect(t.hints.texts()).toContain('网络异常,请稍后再试');
+  });
+
+  it('an empty cart leads home', async () => {
+    const { t, m } = await cartWith([]);
+    m.homeClick();
+    expect(t.shell.opened).toEqual([{ target: 'main', params: { contentsA: 1 } }]);
+  });
+});

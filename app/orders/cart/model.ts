@@ -1,4 +1,4 @@
-import { computed, type Ref, ref } from 'vue';
+import { type ComputedRef, computed, type Ref, ref } from 'vue';
 import { moneySum, moneyText, moneyTimes, numericValue, toFen } from '../../../common/money.ts';
 import { ORDER_REFUSAL } from '../../../common/orders.ts';
 import { TEXTS } from '../../../common/texts.ts';
@@ -6,6 +6,7 @@ import type { SaveAnswer } from '../../../common/wire.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { imageUrl } from '../../kit/image-url.ts';
+import { createListFaces, type ListFace } from '../../kit/list-face.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
 import { recordRefusals, refusalHint } from '../shared/refusals.ts';
 import { rowsOfIds } from '../shared/rows-of-ids.ts';
@@ -26,6 +27,8 @@ export interface CartModel extends PageModel {
   titleCount: Ref<number>;
   /** The "全选" tick box: its own state, which the lines' tick boxes do not change. */
   allChosen: Ref<boolean>;
+  /** What the page shows while it holds no lines. */
+  face: ComputedRef<ListFace>;
   load(): Promise<void>;
   /**
    * Back in front after the order page: the cart as the service holds it now, without the lines that
@@ -33,6 +36,8 @@ export interface CartModel extends PageModel {
    */
   pageShown(): Promise<void>;
   backBtnClick(): void;
+  /** The way on from an empty cart. */
+  homeClick(): void;
   gouwucheText(): Promise<number>;
   button3Click(): Promise<void>;
   allChooseChange(ticked: boolean): void;
@@ -82,7 +87,8 @@ function answeredOrderId(answer: SaveAnswer | undefined): number | undefined {
 }
 
 export function createModel(ctx: PageContext): CartModel {
-  const cart = ctx.dataSet({
+  const faces = createListFaces(ctx, () => cart.count());
+  const cart = faces.dataSet({
     name: 'cart',
     table: 'ecs_cart',
     columns: CART_COLUMNS,
@@ -235,14 +241,20 @@ export function createModel(ctx: PageContext): CartModel {
     titleCount,
     allChosen,
 
+    face: faces.face,
+
     async load() {
-      await loadCart();
+      await faces.settle(loadCart);
     },
 
-    pageShown: loadCart,
+    pageShown: () => faces.settle(loadCart),
 
     backBtnClick() {
       ctx.shell.close();
+    },
+
+    homeClick() {
+      void ctx.shell.open('main', { contentsA: 1 });
     },
 
     gouwucheText,

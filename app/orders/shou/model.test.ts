@@ -91,3 +91,28 @@ describe('the favourites page', () => {
     expect([m.shoucang.count(), m.goods.count(), t.hints.texts()]).toEqual([0, 0, []]);
   });
 });
+
+describe('the face of the favourites', () => {
+  it.each([
+    ['favourites', [1], 'rows'],
+    ['none', [], 'empty'],
+  ] as const)('with %s it is %s', async (_case, goodsIds, face) => {
+    const { m } = await collector([...goodsIds]);
+    expect(m.face.value).toBe(face);
+  });
+
+  it('favourites that could not be read are not called none', async () => {
+    const t = createTestContext({
+      serviceUrl: 'http://127.0.0.1:9',
+      login: { iduser: 1, userName: '13800138000', userType: 'ISM' },
+    });
+    const m = await t.openPage(createModel);
+    expect(m.face.value).toBe('failed');
+  });
+
+  it('no favourites leads home', async () => {
+    const { t, m } = await collector([]);
+    m.homeClick();
+    expect(t.shell.opened).toEqual([{ target: 'main', params: { contentsA: 1 } }]);
+  });
+});

@@ -1,6 +1,7 @@
 import { type ComputedRef, computed } from 'vue';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
 import { imageUrl } from '../../kit/image-url.ts';
+import { createListFaces, type ListFace } from '../../kit/list-face.ts';
 import type { PageContext, PageModel } from '../../shell/types.ts';
 import { rowsOfIds } from '../shared/rows-of-ids.ts';
 import { tickValue } from '../shared/ticks.ts';
@@ -9,6 +10,8 @@ export interface ShouModel extends PageModel {
   shoucang: DataSetApi;
   goods: DataSetApi;
   finished: ComputedRef<boolean>;
+  /** What the page shows while it holds no favourites. */
+  face: ComputedRef<ListFace>;
   load(): Promise<void>;
   pullRefresh(): Promise<void>;
   loadMore(): Promise<void>;
@@ -16,13 +19,16 @@ export interface ShouModel extends PageModel {
   goodsOf(favourite: Row): Row | undefined;
   tickChange(favourite: Row, ticked: boolean): void;
   backBtnClick(): void;
+  /** The way on from no favourites. */
+  homeClick(): void;
   button2Click(): Promise<void>;
   list4Click(goods: Row): void;
   getSerImageUrl(path: Value): string;
 }
 
 export function createModel(ctx: PageContext): ShouModel {
-  const shoucang = ctx.dataSet({
+  const faces = createListFaces(ctx, () => shoucang.count());
+  const shoucang = faces.dataSet({
     name: 'shoucang',
     table: 'ecs_collect_goods',
     columns: ['rec_id', 'user_id', 'goods_id', 'xuanzhong'],
@@ -42,8 +48,10 @@ export function createModel(ctx: PageContext): ShouModel {
   const goodsIds = (rows: readonly Row[]) => rows.map((row) => row.get('goods_id'));
 
   async function reload(): Promise<void> {
-    await shoucang.refresh();
-    await goodsOfFavourites.load(goodsIds(shoucang.rows));
+    await faces.settle(async () => {
+      await shoucang.refresh();
+      await goodsOfFavourites.load(goodsIds(shoucang.rows));
+    });
   }
 
   return {
@@ -51,6 +59,7 @@ export function createModel(ctx: PageContext): ShouModel {
     shoucang,
     goods,
     finished: computed(() => !shoucang.hasMore),
+    face: faces.face,
 
     async load() {
       shoucang.setFilter('ssss', 'user_id = :userid', { userid: ctx.login.iduser });
@@ -76,6 +85,10 @@ export function createModel(ctx: PageContext): ShouModel {
 
     backBtnClick() {
       ctx.shell.close();
+    },
+
+    homeClick() {
+      void ctx.shell.open('main', { contentsA: 1 });
     },
 
     async button2Click() {
