@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility.ts';
 import { openUserTab, userContent } from './accounts-fixtures.ts';
 import { expect, keepPicture, openApp, recordHints, signIn, test } from './fixtures.ts';
 import { front } from './orders-fixtures.ts';
@@ -14,6 +15,7 @@ test.describe('the user centre', () => {
       /login-[\w-]+\.png$/,
     );
     await keepPicture(page, 'user-centre');
+    await expectAccessible(page, 'user centre, signed out');
     await userContent(page).getByRole('button', { name: '头像' }).click();
     await expect(front(page, 'login')).toBeVisible();
   });
@@ -29,6 +31,7 @@ test.describe('the user centre', () => {
       await openUserTab(page);
       await userContent(page).getByRole('button', { name: line }).click();
       await expect(front(page, key)).toBeVisible();
+      await expectAccessible(page, `${key}, signed out`);
       await page.goBack();
       await expect(page.locator(`[data-page="${key}"]`)).toHaveCount(0);
     }
@@ -44,6 +47,7 @@ test.describe('the user centre', () => {
     await expect(sheet.getByRole('heading')).toHaveText('拨打电话');
     await expect(sheet).toContainText('tel://400-800-8800');
     await keepPicture(page, 'call-sheet');
+    await expectAccessible(page, 'user centre + call sheet');
     await page.goBack();
     await expect(sheet).toHaveCount(0);
     await expect(userContent(page)).toBeVisible();
@@ -70,6 +74,7 @@ test.describe('the settings page', () => {
     await shezhi.getByRole('button', { name: '意见反馈', exact: true }).click();
     const message = shezhi.getByRole('textbox', { name: '意见反馈' });
     await expect(message).toHaveValue('有什么不爽的就统统告诉我们吧!我们会全力帮您解决');
+    await expectAccessible(page, 'shezhi, feedback');
     await shezhi.getByRole('button', { name: '提交' }).click();
     await expect.poll(hints).toContain('未提交');
     await message.click();
@@ -99,5 +104,6 @@ test.describe('the settings page', () => {
     const about = shezhi.locator('[data-panel="about"]');
     await expect(about.locator('.shezhi__app-name')).toHaveText('悦选坊');
     await expect(about.locator('.shezhi__rights p')).toHaveCount(2);
+    await expectAccessible(page, 'shezhi, about');
   });
 });

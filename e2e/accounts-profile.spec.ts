@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { LOGIN_RECORD_KEY } from '../app/shell/login-record.ts';
+import { expectAccessible } from './accessibility.ts';
 import { JOURNEY_SHOPPERS, openUserTab, stopClock, userContent } from './accounts-fixtures.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
 import { front, serviceAction } from './orders-fixtures.ts';
@@ -57,6 +58,7 @@ test('the profile is saved twice ("保存成功", then "修改成功"), and show
   await personal.getByRole('button', { name: '保存' }).click();
   await expect.poll(hints).toContain('修改成功');
   await keepPicture(page, 'personal');
+  await expectAccessible(page, 'personal');
 
   await personal.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-page="personal"]')).toHaveCount(0);
@@ -77,6 +79,7 @@ test('the back gesture closes the region picker before the page', async ({ page 
   const personal = await openProfile(page, phone);
   await personal.locator('[data-region="city"]').click();
   await expect(page.locator('.van-picker')).toBeVisible();
+  await expectAccessible(page, 'personal + region picker');
   await page.goBack();
   await expect(page.locator('.van-picker')).toBeHidden();
   await expect(personal).toBeVisible();
@@ -92,6 +95,7 @@ test('sign-out asks the exact question, shows "立即登录" at once, says "注�
   await personal.getByRole('button', { name: '注销' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText(`确定要注销ISM用户：${phone}吗？`);
+  await expectAccessible(page, 'personal + sign-out question');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(userContent(page).locator('.user-centre__name')).toHaveText(phone);
 

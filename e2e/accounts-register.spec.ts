@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { stopClock } from './accounts-fixtures.ts';
 import { expect, openApp, recordHints, test } from './fixtures.ts';
 import { front } from './orders-fixtures.ts';
@@ -17,6 +18,7 @@ test('registration refuses a bad e-mail and a bad number before anything is sent
   const hints = await recordHints(page);
   const register = await openRegistration(page);
   await expect(register.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+  await expectAccessible(page, 'registeMobile');
   await fill(register, { 昵称: '新会员', 邮箱: 'new-one@example.com', 手机号: '13755550001', 密码: 'pw1' });
   await register.getByRole('button', { name: '提交' }).click();
   await expect.poll(hints).toContain('邮箱格式错误');
@@ -61,6 +63,7 @@ test('registration with the code from the simulated notification, then sign-in w
     .toContain('注册成功,请登录');
   await expect(page.locator('[data-page="registeMobile"]')).toHaveCount(0);
   await page.clock.resume();
+  await expectAccessible(page, 'main after registration');
 
   const login = front(page, 'main');
   await expect(login).toBeVisible();

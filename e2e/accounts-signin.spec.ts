@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { LOGIN_RECORD_KEY } from '../app/shell/login-record.ts';
+import { expectAccessible } from './accessibility.ts';
 import { openUserTab, playSheetOut, stopClock, userContent } from './accounts-fixtures.ts';
 import {
   DEMO_PASSWORD,
@@ -41,6 +42,7 @@ test.describe('signing in', () => {
     await expect.poll(hints).toContain('用户或密码有误！');
     expect(await storedRecord(page)).toBeNull();
     await keepPicture(page, 'login');
+    await expectAccessible(page, 'login');
     // "登录成功" waits for this hint's time, which the clock stopped below would otherwise hold.
     await expect(hint(page, '用户或密码有误！')).toBeHidden();
 
@@ -110,11 +112,13 @@ test.describe('social sign-in through the sandbox sheets', () => {
     await expect(sheet(page).getByRole('heading')).toHaveText('QQ授权登录');
     await sheet(page).getByRole('button', { name: '拒绝' }).click();
     await expect(page.locator('.van-dialog')).toContainText('登录失败');
+    await expectAccessible(page, 'login + message box');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
 
     await login.getByRole('button', { name: 'QQ登录' }).click();
     const nickname = (await sheet(page).locator('.consent-sheet__identity').first().innerText()).trim();
     await keepPicture(page, 'qq-consent');
+    await expectAccessible(page, 'login + QQ consent sheet');
     await stopClock(page);
     await sheet(page).getByRole('button', { name: '同意' }).click();
     await playSheetOut(page, sheet(page));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { articles, goods as demoGoods, missingGoodsId } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, hint, keepPicture, openApp, recordHints, signIn, test } from './fixtures.ts';
 
 const micro = (page: Page) => page.locator('[data-content="microContent"]');
@@ -27,6 +28,7 @@ test.describe('articles', () => {
       .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     await keepPicture(page, 'micro');
+    await expectAccessible(page, 'micro');
 
     const shown = articles.find((a) => a.goodsIds.includes(missingGoodsId)) ?? newestFirst[0];
     if (!shown) throw new Error('the demo shop has no articles');
@@ -39,6 +41,7 @@ test.describe('articles', () => {
     await expect(article.locator('.goods-grid__name')).toHaveText(names);
     await expect(article.locator('.list-a__likes')).toHaveText(String(shown.xihuan));
     await keepPicture(page, 'listA', { fullPage: true });
+    await expectAccessible(page, 'listA');
 
     await article.locator('.goods-grid__item').first().click();
     await expect(front(page, 'detail').locator('.detail__name')).toHaveText(names[0] ?? '');

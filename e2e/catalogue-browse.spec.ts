@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, openApp, test } from './fixtures.ts';
 
 const front = (page: Page, key: string) => page.locator(`[data-page="${key}"]`);
@@ -33,6 +34,7 @@ test.describe('category pages', () => {
     await expect(cls.locator('.class-page__name').first()).toHaveText('时令水果');
     await expectPicture(cls.locator('.class-page__item img').first());
     await keepPicture(page, 'class');
+    await expectAccessible(page, 'class');
 
     await cls.getByRole('button', { name: '返回' }).click();
     await expect(cls).toHaveCount(0);
@@ -66,6 +68,7 @@ test.describe('category pages', () => {
     await expect(items.first().locator('.goods-grid__price')).toHaveText(/^￥\d+(\.\d{1,2})?$/);
     await expectPicture(items.first().locator('img'));
     await keepPicture(page, 'list');
+    await expectAccessible(page, 'list');
 
     const release = await pullDown(page, 200, 120);
     await expect(list.getByText('下拉刷新...')).toBeVisible();
@@ -108,6 +111,7 @@ test.describe('search', () => {
     await expect(search.locator('.search-page__key')).toHaveText(['零食', '苹果']);
     await expect(search.locator('.goods-grid__item').first()).toBeVisible();
     await keepPicture(page, 'search');
+    await expectAccessible(page, 'search with results');
 
     await search.locator('.search-page__key', { hasText: '苹果' }).click();
     await expect(input).toHaveValue('苹果');
@@ -117,6 +121,7 @@ test.describe('search', () => {
     await input.fill('没有这种东西');
     await input.press('Enter');
     await expect(search.getByText('没有找到相关商品')).toBeVisible();
+    await expectAccessible(page, 'search without results');
 
     await input.fill('苹果');
     await input.press('Enter');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods, demoIds } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, hint, keepPicture, openApp, recordHints, signIn, test } from './fixtures.ts';
 import { front } from './orders-fixtures.ts';
 
@@ -50,8 +51,10 @@ test.describe('goods page', () => {
       .evaluateAll((imgs) => imgs.some((img) => img.getBoundingClientRect().width > window.innerWidth));
     expect(wide).toBe(false);
     await keepPicture(page, 'detail');
+    await expectAccessible(page, 'detail');
     await d.getByRole('tab', { name: '产品参数' }).click();
     await expect(d.locator('.detail__params li').first()).toBeVisible();
+    await expectAccessible(page, 'detail, 产品参数');
   });
 
   test('goods opened while the page shows "产品参数" open on "图文详情"', async ({ page }) => {
@@ -106,6 +109,7 @@ test.describe('goods page', () => {
     await sheet.getByRole('button', { name: coloured?.colours?.[1], exact: true }).click();
     await expect(sheet.locator('.colours__item--chosen')).toHaveText(coloured?.colours?.[1] ?? '');
     await keepPicture(page, 'detail-colours');
+    await expectAccessible(page, 'detail + colour pop-over');
     await sheet.getByRole('button', { name: '加入购物车' }).click();
     await expect(hint(page, '添加成功')).toBeVisible();
   });

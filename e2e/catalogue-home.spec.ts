@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, openApp, test } from './fixtures.ts';
 
 const home = (page: Page) => page.locator('[data-content="homeContent"]');
@@ -80,6 +81,7 @@ test.describe('home page', () => {
     });
     await expectPictures(h.locator('.home__best-img').first(), 1);
     await keepPicture(page, 'home');
+    await expectAccessible(page, 'home');
   });
 
   test('the carousel is swiped by hand and wraps from the last slide to the first', async ({ page }) => {

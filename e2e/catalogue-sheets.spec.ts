@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, openApp, test } from './fixtures.ts';
 
 const detail = (page: Page) => page.locator('[data-page="detail"]');
@@ -90,6 +91,7 @@ test.describe('sheets over the goods page', () => {
     await share.click();
     await settled(shareSheet(page));
     await keepPicture(page, 'detail-share');
+    await expectAccessible(page, 'detail + share sheet');
     await page.goBack();
     await expect(shareSheet(page)).toHaveCount(0);
     await expect(detail(page)).toBeVisible();

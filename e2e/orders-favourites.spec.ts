@@ -1,4 +1,5 @@
 import { goods as demoGoods } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, signIn, test } from './fixtures.ts';
 import { front, openPage, serviceAction } from './orders-fixtures.ts';
 
@@ -22,6 +23,7 @@ test('favourites: a ticked one is deleted, "购买" opens the goods page', async
   await expect(item(kept.name)).toContainText(String(kept.price));
   await expect(item(dropped.name)).toBeVisible();
   await keepPicture(page, 'favourites');
+  await expectAccessible(page, 'shou');
 
   await item(dropped.name).getByRole('checkbox').check();
   await shou.getByRole('button', { name: '删除' }).click();

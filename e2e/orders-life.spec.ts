@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { goods as demoGoods } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, hint, keepPicture, openApp, recordHints, test } from './fixtures.ts';
 import { front, settleOne, stockOf } from './orders-fixtures.ts';
 
@@ -60,6 +61,7 @@ test.describe('order life on the order list', () => {
     const methods = page.locator('.pay-methods');
     await expect(methods).toContainText('选择支付方式');
     await keepPicture(page, 'orderlist-pay-methods');
+    await expectAccessible(page, 'orderlist + pay method sheet');
     await methods.getByRole('button', { name: '支付宝支付' }).click();
     await expect(methods).toBeHidden();
     await expect(cashier).toContainText('支付宝收银台');
@@ -76,6 +78,7 @@ test.describe('order life on the order list', () => {
     await expect(detail).toContainText('支付宝支付');
     await expect(detail).toContainText(/付款时间\s*\d{4}-\d\d-\d\d \d\d:\d\d/);
     await keepPicture(page, 'orderlist-detail');
+    await expectAccessible(page, 'orderlist + order detail');
   });
 
   test('"取消订单" asks first, then cancels and gives the stock back', async ({ page }) => {
@@ -90,6 +93,7 @@ test.describe('order life on the order list', () => {
     const dialog = page.locator('.hint-dialog');
     await placed.getByRole('button', { name: '取消订单' }).click();
     await expect(dialog).toContainText('确定要取消该订单吗?');
+    await expectAccessible(page, 'orderlist + cancel question');
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await expect(dialog).toBeHidden();
     await expect(stateOf(placed)).toHaveText('未付款');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { moneyText, toFen } from '../common/money.ts';
 import { goods as demoGoods } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
 import { front, removePaymentBridges, settleOne as settleAlone, tickOnly } from './orders-fixtures.ts';
 
@@ -72,6 +73,7 @@ test.describe('payment through the service', () => {
       '支付但不通知',
     ]);
     await keepPicture(page, 'cashier-alipay');
+    await expectAccessible(page, 'order + cashier sheet');
     await cashier.getByRole('button', { name: '支付', exact: true }).click();
     await expect.poll(hints).toEqual(expect.arrayContaining(['下单成功', '付款成功!']));
     await expect(cashier).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { goods as demoGoods, demoShopper } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
 import { front, openPage, removePaymentBridges, serviceAction, tickOnly } from './orders-fixtures.ts';
 
@@ -33,6 +34,7 @@ test('a purchase from the home page through colour, cart and confirmation to the
   await expect(cart.locator('.cart__sum')).toHaveText(`合计：￥${total}`);
   await expect(cart.locator('.cart__fee')).toHaveText(chosen.fee === 0 ? '此单包邮' : `邮费：${chosen.fee}`);
   await keepPicture(page, 'cart');
+  await expectAccessible(page, 'cart');
   await cart.getByRole('button', { name: '结算(1)' }).click();
 
   const order = front(page, 'order');
@@ -66,6 +68,7 @@ test('a purchase from the home page through colour, cart and confirmation to the
 
   await order.getByRole('radio', { name: '支付宝支付' }).check();
   await keepPicture(page, 'order');
+  await expectAccessible(page, 'order');
   // A browser outside the phone app: no payment bridge.
   await removePaymentBridges(page);
   await order.getByRole('button', { name: '确认', exact: true }).click();
@@ -82,4 +85,5 @@ test('a purchase from the home page through colour, cart and confirmation to the
   await expect(placed).toContainText(`颜色：${colour}`);
   await expect(placed.locator('.orderlist__amount')).toHaveText(String(total + chosen.fee));
   await keepPicture(page, 'orderlist');
+  await expectAccessible(page, 'orderlist');
 });

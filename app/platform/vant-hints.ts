@@ -30,8 +30,14 @@ export function toast(text: string, warning: boolean): { hide(): void } {
   return { hide: () => closeToast() };
 }
 
+/**
+ * Vant names its dialog by `aria-labelledby` holding the message itself rather than an element's id,
+ * which names nothing; these attributes take its place and name the box by its question.
+ */
+const named = (text: string) => ({ 'aria-labelledby': undefined, 'aria-label': text });
+
 export async function alertBox(text: string): Promise<void> {
-  await showDialog({ message: text, confirmButtonText: '确定', className: 'hint-dialog' });
+  await showDialog({ message: text, confirmButtonText: '确定', className: 'hint-dialog', ...named(text) });
 }
 
 /** Vant rejects on "取消"; the app reads that as a no. */
@@ -42,6 +48,7 @@ export async function askYesNo(text: string): Promise<boolean> {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
       className: 'hint-dialog',
+      ...named(text),
     });
     return true;
   } catch {
