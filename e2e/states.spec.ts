@@ -2,6 +2,7 @@
 // has a face of its own and a way on.
 import type { Page } from '@playwright/test';
 import { missingGoodsId } from '../testing/demo.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expect, openApp, signIn, test } from './fixtures.ts';
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage } from './orders-fixtures.ts';
@@ -16,6 +17,7 @@ test.describe('a goods that does not exist', () => {
     await expect(d.locator('.detail__prices')).toHaveCount(0);
     await expect(d.getByRole('button', { name: '加入购物车' })).toBeDisabled();
     await expect(d.getByRole('button', { name: '立即购买' })).toBeDisabled();
+    await expectAccessible(page, 'detail of goods that does not exist');
   });
 });
 
@@ -32,6 +34,7 @@ test.describe('lists without rows', () => {
       await openPage(page, key);
       const shown = front(page, key);
       await expect(shown.getByText(words)).toBeVisible();
+      await expectAccessible(page, `${key}, empty`);
       await shown.getByRole('button', { name: '去首页逛逛' }).click();
       await expect(shown).toHaveCount(0);
       await expect(page.locator('[data-content="homeContent"]')).toBeVisible();
@@ -53,6 +56,7 @@ test.describe('a slow first load', () => {
     await page.locator('.home__cat').first().click();
     const list = front(page, 'list');
     await expect(list.locator('.van-skeleton').first()).toBeVisible();
+    await expectAccessible(page, 'list, loading');
     release();
     await expect(list.locator('.goods-grid__item').first()).toBeVisible();
     await expect(list.locator('.van-skeleton')).toHaveCount(0);
