@@ -101,12 +101,18 @@ const quantities = (lines: readonly Line[]) =>
  * can take a shelf off the shop by settling and never paying. The settlement is refused whole.
  */
 async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readonly Line[]): Promise<void> {
-  const held = await heldBy(tx, userId, cutoffsOf(config, now));
+  const wanted = quantities(lines);
+  const held = await heldBy(
+    tx,
+    userId,
+    cutoffsOf(config, now),
+    wanted.map(([goodsId]) => goodsId),
+  );
   if (held.orders >= config.maxOpenOrders) throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
   if (held.lines + lines.length > config.maxHeldLines) {
     throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.tooManyHeldLines(config.maxHeldLines));
   }
-  for (const [goodsId, quantity] of quantities(lines)) {
+  for (const [goodsId, quantity] of wanted) {
     if ((held.units.get(goodsId) ?? 0) + quantity > config.maxUnitsPerGoods) {
       throw shopError(
         'SHOP_ERR_ORDER_OVER_CAP',

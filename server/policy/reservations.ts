@@ -140,32 +140,44 @@ export async function claimsToAsk(
   return rows.map((row) => ({ orderId: Number(row.order_id), windowEnd: holdEnd(config, row) ?? now }));
 }
 
-/** What the shopper's holding settlements hold: how many, their lines, and units of each goods. */
+/**
+ * What the shopper's holding settlements hold: how many, their lines, and the units of each of the
+ * named goods. Counted by the database, so the answer stays a few rows however much one shopper holds.
+ */
 export async function heldBy(
   tx: Tx,
   userId: number,
   cutoffs: Cutoffs,
+  goodsIds: readonly number[],
 ): Promise<{ orders: number; lines: number; units: Map<number, number> }> {
-  // From the shopper's claims to their lines, so the cost follows what one shopper holds. A claim
-  // without lines still holds its place among the shopper's open settlements.
-  const rows = await tx
+  // A claim without lines still holds its place among the shopper's open settlements.
+  const totals = await tx
     .selectFrom('shop_order_claims')
     .leftJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
-    .select(['shop_order_claims.order_id', 'ecs_order_goods.goods_id', 'ecs_order_goods.goods_number'])
+    .select((eb) => [
+      eb.fn.count<number | string>('shop_order_claims.order_id').distinct().as('orders'),
+      eb.fn.count<number | string>('ecs_order_goods.rec_id').as('lines'),
+    ])
     .where('shop_order_claims.user_id', '=', userId)
     .where(holding(cutoffs))
-    .execute();
-  const orders = new Set<number>();
+    .executeTakeFirstOrThrow();
   const units = new Map<number, number>();
-  let lines = 0;
-  for (const row of rows) {
-    orders.add(Number(row.order_id));
-    if (row.goods_id === null) continue;
-    lines += 1;
-    const goodsId = Number(row.goods_id);
-    units.set(goodsId, (units.get(goodsId) ?? 0) + Number(row.goods_number ?? 0));
+  if (goodsIds.length > 0 && Number(totals.lines) > 0) {
+    const rows = await tx
+      .selectFrom('shop_order_claims')
+      .innerJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
+      .select((eb) => [
+        'ecs_order_goods.goods_id',
+        eb.fn.sum<number | string>('ecs_order_goods.goods_number').as('n'),
+      ])
+      .where('shop_order_claims.user_id', '=', userId)
+      .where('ecs_order_goods.goods_id', 'in', [...goodsIds])
+      .where(holding(cutoffs))
+      .groupBy('ecs_order_goods.goods_id')
+      .execute();
+    for (const row of rows) units.set(Number(row.goods_id), Number(row.n ?? 0));
   }
-  return { orders: orders.size, lines, units };
+  return { orders: Number(totals.orders), lines: Number(totals.lines), units };
 }
 
 /** The quantity of each goods the order's lines hold, in goods order as settlements lock them. */
