@@ -28,6 +28,21 @@ async function findGoods(tx: Tx, goodsId: Stored | undefined): Promise<GoodsRow 
   return row && { ...row, goods_id: goodsId };
 }
 
+/** The goods of several lines in one look, by id; an id the shop lacks is missing from the map. */
+export async function goodsByIds(
+  tx: Tx,
+  goodsIds: readonly (Stored | undefined)[],
+): Promise<Map<number, GoodsRow>> {
+  const ids = [...new Set(goodsIds.filter((id): id is number => typeof id === 'number'))];
+  if (ids.length === 0) return new Map();
+  const rows = await tx
+    .selectFrom('ecs_goods')
+    .select(['goods_id', 'goods_sn', 'goods_name', 'market_price', 'shop_price', 'youfei', 'original_img'])
+    .where('goods_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.goods_id), { ...row, goods_id: Number(row.goods_id) }]));
+}
+
 export async function requireGoods(
   tx: Tx,
   goodsId: Stored | undefined,

@@ -10,7 +10,7 @@ import { TEXTS } from '../../common/texts.ts';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
-import { checkQuantity, colourOf, type GoodsRow, requireGoods } from './goods.ts';
+import { checkQuantity, colourOf, type GoodsRow, goodsByIds } from './goods.ts';
 import { assignOrderId } from './order-ids.ts';
 import { cutoffsOf, giveBack, heldBy } from './reservations.ts';
 import { checkServiceValues } from './rows.ts';
@@ -58,8 +58,9 @@ function feeOf(youfei: number | null): number | undefined {
 }
 
 /** A line as the shop sells it now: its current name, price and fee, whatever the cart copied. */
-async function buildLine(tx: Tx, values: Values): Promise<Line> {
-  const goods = await requireGoods(tx, values.goods_id, 'SHOP_ERR_ORDER_NO_GOODS');
+async function buildLine(tx: Tx, values: Values, shelf: ReadonlyMap<number, GoodsRow>): Promise<Line> {
+  const goods = typeof values.goods_id === 'number' ? shelf.get(values.goods_id) : undefined;
+  if (!goods) throw shopError('SHOP_ERR_ORDER_NO_GOODS');
   const quantity = checkQuantity(values.goods_number, Number.NaN, 'SHOP_ERR_ORDER_BAD_QUANTITY');
   const priceFen = toFen(goods.shop_price ?? 0);
   return {
@@ -164,7 +165,12 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   // One shopper's settlements take turns, so two racing cannot both pass the caps.
   await lockShopper(tx, userId);
   const lines: Line[] = [];
-  for (const values of settlement.lines) lines.push(await buildLine(tx, values));
+  // The goods of all lines in one look: the write lock is held for as few statements as can be.
+  const shelf = await goodsByIds(
+    tx,
+    settlement.lines.map((values) => values.goods_id),
+  );
+  for (const values of settlement.lines) lines.push(await buildLine(tx, values, shelf));
   await checkCaps(ctx, lines);
   const orderId = await claim(tx, settlement.second, userId, orderAmountFen(lines), now);
   await lowerStock(tx, lines);
