@@ -1,0 +1,53 @@
+// Roads that used to end nowhere: each now leads the shopper on to where the tap meant to go.
+import type { Page } from '@playwright/test';
+import { goods as demoGoods } from '../testing/demo.ts';
+import { expect, signIn, test } from './fixtures.ts';
+import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
+import { front, openPage, serviceAction, tickOnly } from './orders-fixtures.ts';
+
+const wanted = demoGoods[demoGoods.length - 1];
+
+/** Drops the signed-in shopper's stored addresses, so a journey run again starts without one too. */
+async function withoutAddress(page: Page): Promise<void> {
+  const held = await serviceAction<{ rows: { address_id: number }[] }>(page, 'queryEcs_user_address', {
+    columns: ['address_id'],
+  });
+  if (held.rows.length > 0)
+    await serviceAction(page, 'saveEcs_user_address', {
+      rows: held.rows.map((row) => ({ state: 'deleted', id: row.address_id })),
+    });
+}
+
+test.describe('the order page without an address', () => {
+  test('prompts for one, opens the profile, and the prompt goes once an address is stored', async ({
+    page,
+  }) => {
+    if (!wanted) throw new Error('the demo shop has no goods');
+    const { phone, password } = JOURNEY_SHOPPERS.noAddress;
+    await signIn(page, phone, password);
+    await withoutAddress(page);
+    await openPage(page, 'detail', { goodsID: wanted.id });
+    const detail = front(page, 'detail');
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
+    await detail.getByText('购物车', { exact: true }).click();
+    const cart = front(page, 'cart');
+    await tickOnly(page, wanted.name);
+    await cart.getByRole('button', { name: '结算(1)' }).click();
+    const order = front(page, 'order');
+    await expect(order.locator('.order__line')).toHaveCount(1);
+
+    const prompt = order.getByRole('button', { name: '请填写收货地址' });
+    await expect(prompt).toBeVisible();
+    await prompt.click();
+    const personal = front(page, 'personal');
+    await expect(personal).toBeVisible();
+    await serviceAction(page, 'saveEcs_user_address', {
+      rows: [{ state: 'new', values: { consignee: '吴迪', mobile: phone, address: '文三路1号' } }],
+    });
+    await personal.getByRole('button', { name: '返回' }).click();
+    await expect(personal).toHaveCount(0);
+    await expect(order.locator('.order__who')).toContainText('吴迪');
+    await expect(prompt).toHaveCount(0);
+  });
+});
