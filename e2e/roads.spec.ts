@@ -1,7 +1,7 @@
 // Roads that used to end nowhere: each now leads the shopper on to where the tap meant to go.
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
-import { expect, signIn, test } from './fixtures.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, hint, openApp, signIn, test } from './fixtures.ts';
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage, serviceAction, tickOnly } from './orders-fixtures.ts';
 
@@ -50,4 +50,34 @@ test.describe('the order page without an address', () => {
     await expect(order.locator('.order__who')).toContainText('吴迪');
     await expect(prompt).toHaveCount(0);
   });
+});
+
+test.describe('the restart after a sign-in', () => {
+  for (const button of ['加入购物车', '立即购买']) {
+    test(`brings back the goods page whose ${button} asked for it`, async ({ page }) => {
+      if (!wanted) throw new Error('the demo shop has no goods');
+      await openApp(page);
+      await openPage(page, 'detail', { goodsID: wanted.id });
+      await front(page, 'detail').getByRole('button', { name: button }).click();
+      const login = front(page, 'login');
+      await expect(login).toBeVisible();
+      await login.getByRole('textbox', { name: '手机号码' }).click();
+      await login.getByRole('textbox', { name: '手机号码' }).fill(DEMO_PHONE);
+      await login.getByLabel('登陆密码').fill(DEMO_PASSWORD);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(hint(page, '登录成功')).toBeVisible();
+      // Still a restart: the login page goes, and the goods page comes back in a fresh run, signed in.
+      await expect(login).toHaveCount(0);
+      const detail = front(page, 'detail');
+      await expect(detail.getByText(wanted.name).first()).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`#/detail\\?goodsID=${wanted.id}$`));
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __shopDebug: { pages(): string[] } }).__shopDebug.pages(),
+        ),
+      ).toEqual(['main', 'detail']);
+      await detail.getByRole('button', { name: '加入购物车' }).click();
+      await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
+    });
+  }
 });

@@ -2,7 +2,7 @@ import { markRaw, ref, shallowReactive } from 'vue';
 import type { SheetHideReason } from '../platform/types.ts';
 import type { ContextScope } from './context.ts';
 import { buildPage, runPageSteps } from './page-steps.ts';
-import { pageHash, parsePageHash } from './page-url.ts';
+import { type PageAddress, pageHash, parsePageHash } from './page-url.ts';
 import { type PageRegistry, resolvePageKey } from './registry.ts';
 import { createSheetStack, type SheetStack } from './sheets.ts';
 import type { PageKey, PageModel, PageModule, PageParams, Shell } from './types.ts';
@@ -60,8 +60,8 @@ export function createNavigator(options: NavigatorOptions) {
   let nextId = 1;
   // Once a reload is asked for, this run takes no further steps: a double tap restarts once.
   let reloading = false;
-  let reloadDone = () => {};
-  const reloaded = new Promise<void>((resolve) => {
+  let reloadDone = (_reopen: PageAddress | undefined) => {};
+  const reloaded = new Promise<PageAddress | undefined>((resolve) => {
     reloadDone = resolve;
   });
   // Lets main beneath a start link load: called when it is wanted or comes to the front.
@@ -110,14 +110,18 @@ export function createNavigator(options: NavigatorOptions) {
     open: (target, params = {}) => open(target, params, 'push'),
     close: () => void enqueue(() => popTo(stack.length - 2, true)),
     showMain: () => void enqueue(() => popTo(0, true)),
-    reload: () => {
+    reload: (reopen) => {
       void enqueue(async () => {
         await popTo(0, true);
         stack.pop()?.end();
         run.end();
-        reloadDone();
+        reloadDone(reopen);
       });
       reloading = true;
+    },
+    front: () => {
+      const front = stack.at(-1);
+      return !front || front.key === 'main' ? undefined : { target: front.key, params: { ...front.params } };
     },
     hasPage: (key) => key === 'main' || options.registry[key] !== undefined,
     openSheet: (hide) => sheets.open(hide),
@@ -259,7 +263,10 @@ export function createNavigator(options: NavigatorOptions) {
         openingLink.value = false;
       }
     },
-    /** Settles once a reload has discarded every page and ended the run's context: start the next run then. */
+    /**
+     * Settles once a reload has discarded every page and ended the run's context: start the next run
+     * then, on the page it answers if any.
+     */
     reloaded,
     /** Resolves when every queued operation has run. */
     idle: (): Promise<void> => queue.then(() => undefined),
