@@ -81,3 +81,52 @@ test.describe('the restart after a sign-in', () => {
     });
   }
 });
+
+test.describe('the sandbox SMS banner', () => {
+  test('stays clear of the registration header and closes with its page', async ({ page }) => {
+    const { repeatEachIndex, retry } = test.info();
+    await openApp(page, '#/registeMobile');
+    const register = front(page, 'registeMobile');
+    await register
+      .getByLabel('手机号', { exact: true })
+      .fill(`13755551${300 + repeatEachIndex + 100 * retry}`);
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    const notice = page.locator('.sms-notice');
+    await expect(notice).toContainText('验证码');
+    const bar = register.locator('header').first();
+    const barBox = await bar.boundingBox();
+    // Measured once it has slid in.
+    await expect
+      .poll(async () => (await notice.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual((barBox?.y ?? 0) + (barBox?.height ?? 0));
+    // The header's back button is what a tap there reaches, not the banner.
+    const back = register.getByRole('button', { name: '返回' });
+    const backBox = await back.boundingBox();
+    const reached = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('header') !== null,
+      [(backBox?.x ?? 0) + (backBox?.width ?? 0) / 2, (backBox?.y ?? 0) + (backBox?.height ?? 0) / 2],
+    );
+    expect(reached).toBe(true);
+    await back.click();
+    await expect(register).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('a sandbox sheet', () => {
+  test('rises no higher than the goods page header and lies beneath the hints', async ({ page }) => {
+    if (!wanted) throw new Error('the demo shop has no goods');
+    await openApp(page);
+    await openPage(page, 'detail', { goodsID: wanted.id });
+    const detail = front(page, 'detail');
+    await detail.getByRole('button', { name: '分享' }).click();
+    const sheet = page.locator('.share-sheet');
+    await expect(sheet).toBeVisible();
+    const bar = await detail.locator('header').first().boundingBox();
+    await expect
+      .poll(async () => (await sheet.boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+    // Vant's hints and message boxes take layers from 2000 up.
+    expect(Number(await sheet.evaluate((element) => getComputedStyle(element).zIndex))).toBeLessThan(2000);
+  });
+});

@@ -154,6 +154,7 @@ export function createNavigator(options: NavigatorOptions) {
     if (keep === 1) wantMain();
     const hidden = hideSheets(0, reason);
     const removed = stack.splice(keep);
+    if (removed.length > 0) sheets.hideBanners();
     for (const page of removed.reverse()) page.end();
     const front = stack.at(-1);
     if (removed.length > 0 && front !== undefined) {
@@ -199,6 +200,7 @@ export function createNavigator(options: NavigatorOptions) {
       // A page opened from a sheet takes the front without the sheet floating over it.
       const hidden = hideSheets(0, 'covered');
       if (hidden > 0 && entry === 'push') await history.back(hidden);
+      sheets.hideBanners();
       const page = place(key, module, params);
       const hash = pageHash(key, params);
       if (entry === 'push') history.push(stack.length - 1, hash);
