@@ -1,6 +1,6 @@
 // Roads that used to end nowhere: each now leads the shopper on to where the tap meant to go.
 import type { Page } from '@playwright/test';
-import { goods as demoGoods } from '../testing/demo.ts';
+import { goods as demoGoods, demoIds } from '../testing/demo.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, hint, openApp, signIn, test } from './fixtures.ts';
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage, serviceAction, tickOnly } from './orders-fixtures.ts';
@@ -128,5 +128,57 @@ test.describe('a sandbox sheet', () => {
       .toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
     // Vant's hints and message boxes take layers from 2000 up.
     expect(Number(await sheet.evaluate((element) => getComputedStyle(element).zIndex))).toBeLessThan(2000);
+  });
+});
+
+test.describe('goods pictures full screen', () => {
+  test('a gallery tap opens them at that picture; a swipe turns, a pinch zooms, back shuts them', async ({
+    page,
+  }) => {
+    const withPictures = demoGoods.find((g) => g.id === demoIds.goodsWithColours);
+    if (!withPictures) throw new Error('the demo shop lacks goods with colours');
+    // Full screen's code comes at the first tap, not with the goods page.
+    const fetched: string[] = [];
+    page.on('request', (request) => void fetched.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await openPage(page, 'detail', { goodsID: withPictures.id });
+    const detail = front(page, 'detail');
+    await expect(detail.locator('.detail__slide').first()).toBeVisible();
+    expect(fetched.some((path) => path.includes('PicturePreview'))).toBe(false);
+
+    await detail.locator('.carousel__slide:not([inert]) .detail__zoom').click();
+    const preview = page.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    const index = preview.locator('.van-image-preview__index');
+    await expect(index).toHaveText(/^1 \/ [2-9]/);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    // A swipe to the left turns to the next picture.
+    await touch('touchStart', [{ x: 320, y: 420 }]);
+    for (const x of [280, 220, 160, 100]) await touch('touchMove', [{ x, y: 420 }]);
+    await touch('touchEnd', []);
+    await expect(index).toHaveText(/^2 \//);
+    // Two fingers drawn apart zoom the picture.
+    await touch('touchStart', [
+      { x: 170, y: 420 },
+      { x: 220, y: 420 },
+    ]);
+    for (const spread of [40, 80, 120]) {
+      await touch('touchMove', [
+        { x: 170 - spread, y: 420 },
+        { x: 220 + spread, y: 420 },
+      ]);
+    }
+    await touch('touchEnd', []);
+    const shown = preview.locator('.van-swipe-item').nth(1).locator('.van-image-preview__image');
+    await expect
+      .poll(() => shown.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a))
+      .toBeGreaterThan(1);
+
+    await page.goBack();
+    await expect(preview).toBeHidden();
+    await expect(detail).toBeVisible();
   });
 });
