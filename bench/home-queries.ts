@@ -55,6 +55,7 @@ async function recordHomeQueries(): Promise<HomeQuery[]> {
     hasPage: () => false,
     openSheet: () => () => {},
     pageUrl: () => '',
+    front: () => undefined,
   };
   const run = createPageContext({
     shell,

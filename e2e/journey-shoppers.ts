@@ -7,6 +7,8 @@ export const JOURNEY_SHOPPERS = {
   signOut: { phone: '13700000002', password: 'signout1', name: '注销顾客' },
   /** Never buys or collects anything: their cart and favourites stay empty. */
   empty: { phone: '13700000003', password: 'empty001', name: '空车顾客' },
+  /** Settles an order before giving any address: the order page prompts for one. */
+  noAddress: { phone: '13700000004', password: 'noaddr01', name: '无址顾客' },
 } as const;
 
 /** Passwords as an existing shop database keeps them: the MD5 digest. */

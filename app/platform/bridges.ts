@@ -114,7 +114,7 @@ export function sandboxBridges(sheets?: SheetPort, serviceUrl = '', pay?: PaySer
     sms: createSandboxSms({
       serviceUrl,
       notify: (text) =>
-        void import('./sandbox/sms-notice.ts').then(({ showSmsNotice }) => showSmsNotice(text)),
+        void import('./sandbox/sms-notice.ts').then(({ showSmsNotice }) => showSmsNotice(text, sheets)),
     }),
     dialler: createSandboxDialler(sheets),
   };

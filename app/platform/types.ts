@@ -45,6 +45,12 @@ export type SheetHideReason = 'back' | 'covered';
 export interface SheetPort {
   /** `hide` closes the sheet from outside; call the answer when the sheet closed by itself. */
   open(hide: (reason: SheetHideReason) => void): () => void;
+  /**
+   * A notice over the page in front (the sandbox's SMS banner) that holds no history entry, so back
+   * still closes the page: `hide` takes it off once another page comes to the front. Call the answer
+   * when it went by itself.
+   */
+  banner?(hide: () => void): () => void;
 }
 
 export interface WechatShareRequest {

@@ -12,7 +12,7 @@ import { createPageContext } from './context.ts';
 import { browserHistory } from './history.ts';
 import { mainModule } from './main/index.ts';
 import { createNavigator } from './navigation.ts';
-import { parsePageHash } from './page-url.ts';
+import { pageHash, parsePageHash } from './page-url.ts';
 import { appRegistry, type PageRegistry, resolvePageKey } from './registry.ts';
 import ShellView from './ShellView.vue';
 import { createSheetStack } from './sheets.ts';
@@ -113,10 +113,13 @@ export async function startApp(options: StartOptions) {
   const started = nav.start(link);
 
   // Started again in this document, so a hint given just before (the sold-out path) stays on screen.
-  void nav.reloaded.then(() => {
+  // A page to reopen rides in the fragment the next run starts from, as a link's page would: nothing
+  // of it is kept on the phone, and a start from the fragment checks it as it checks any link.
+  void nav.reloaded.then((reopen) => {
     app.unmount();
     history.dispose();
-    win.history.replaceState(null, '', win.location.pathname + win.location.search);
+    const fragment = reopen === undefined ? '' : pageHash(reopen.target, reopen.params);
+    win.history.replaceState(null, '', win.location.pathname + win.location.search + fragment);
     void startApp(options);
   });
 

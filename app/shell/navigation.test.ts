@@ -38,6 +38,8 @@ function setUp(options: { failing?: boolean; mainWanted?: Promise<void> } = {}) 
   const warnings: string[] = [];
   const moves: string[] = [];
   let restarts = 0;
+  // What the profile page, as it is built, finds in front.
+  const fronts: unknown[] = [];
   const history: HistoryPort = {
     push: (depth, hash) => void moves.push(`push ${depth} ${hash}`),
     replace: (depth, hash) => void moves.push(`replace ${depth} ${hash}`),
@@ -46,6 +48,16 @@ function setUp(options: { failing?: boolean; mainWanted?: Promise<void> } = {}) 
   const nav = createNavigator({
     registry: {
       detail: async () => testPage('detail', journal),
+      personal: async () => {
+        const page = testPage('personal', journal);
+        return {
+          ...page,
+          createModel: (ctx) => {
+            fronts.push(ctx.shell.front());
+            return page.createModel(ctx);
+          },
+        };
+      },
       order: async () => testPage('order', journal, true),
       cart: async () => {
         if (options.failing) throw new Error('offline');
@@ -74,7 +86,7 @@ function setUp(options: { failing?: boolean; mainWanted?: Promise<void> } = {}) 
   });
   void nav.reloaded.then(() => restarts++);
   const keys = () => nav.stack.map((page) => page.key);
-  return { nav, shell: nav.shell, journal, warnings, moves, keys, restarts: () => restarts };
+  return { nav, shell: nav.shell, journal, warnings, moves, keys, fronts, restarts: () => restarts };
 }
 
 describe('navigation', () => {
@@ -219,6 +231,28 @@ describe('navigation', () => {
     await s.nav.idle();
     expect(s.journal).toEqual(expect.arrayContaining(['detail.unload', 'main.unload']));
     expect(s.restarts()).toBe(1);
+  });
+
+  it.each([
+    ['home', undefined],
+    ['the page it names', { target: 'detail', params: { goodsID: 7 } }],
+  ])('a reload hands the next run %s to start on', async (_, reopen) => {
+    const s = setUp();
+    await s.nav.start();
+    s.shell.reload(reopen);
+    expect(await s.nav.reloaded).toEqual(reopen);
+  });
+
+  it('answers, while a page is being built, the page it opens over as the one in front', async () => {
+    const s = setUp();
+    await s.nav.start();
+    await s.shell.open('personal');
+    s.shell.close();
+    await s.shell.open('detail', { goodsID: 3 });
+    await s.shell.open('personal');
+    await s.nav.idle();
+    expect(s.fronts).toEqual([undefined, { target: 'detail', params: { goodsID: 3 } }]);
+    expect(s.shell.front()).toEqual({ target: 'personal', params: {} });
   });
 
   it('a reload asked twice in one run restarts once and takes no further steps', async () => {

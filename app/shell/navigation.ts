@@ -2,7 +2,7 @@ import { markRaw, ref, shallowReactive } from 'vue';
 import type { SheetHideReason } from '../platform/types.ts';
 import type { ContextScope } from './context.ts';
 import { buildPage, runPageSteps } from './page-steps.ts';
-import { pageHash, parsePageHash } from './page-url.ts';
+import { type PageAddress, pageHash, parsePageHash } from './page-url.ts';
 import { type PageRegistry, resolvePageKey } from './registry.ts';
 import { createSheetStack, type SheetStack } from './sheets.ts';
 import type { PageKey, PageModel, PageModule, PageParams, Shell } from './types.ts';
@@ -60,8 +60,8 @@ export function createNavigator(options: NavigatorOptions) {
   let nextId = 1;
   // Once a reload is asked for, this run takes no further steps: a double tap restarts once.
   let reloading = false;
-  let reloadDone = () => {};
-  const reloaded = new Promise<void>((resolve) => {
+  let reloadDone = (_reopen: PageAddress | undefined) => {};
+  const reloaded = new Promise<PageAddress | undefined>((resolve) => {
     reloadDone = resolve;
   });
   // Lets main beneath a start link load: called when it is wanted or comes to the front.
@@ -110,14 +110,18 @@ export function createNavigator(options: NavigatorOptions) {
     open: (target, params = {}) => open(target, params, 'push'),
     close: () => void enqueue(() => popTo(stack.length - 2, true)),
     showMain: () => void enqueue(() => popTo(0, true)),
-    reload: () => {
+    reload: (reopen) => {
       void enqueue(async () => {
         await popTo(0, true);
         stack.pop()?.end();
         run.end();
-        reloadDone();
+        reloadDone(reopen);
       });
       reloading = true;
+    },
+    front: () => {
+      const front = stack.at(-1);
+      return !front || front.key === 'main' ? undefined : { target: front.key, params: { ...front.params } };
     },
     hasPage: (key) => key === 'main' || options.registry[key] !== undefined,
     openSheet: (hide) => sheets.open(hide),
@@ -150,6 +154,7 @@ export function createNavigator(options: NavigatorOptions) {
     if (keep === 1) wantMain();
     const hidden = hideSheets(0, reason);
     const removed = stack.splice(keep);
+    if (removed.length > 0) sheets.hideBanners();
     for (const page of removed.reverse()) page.end();
     const front = stack.at(-1);
     if (removed.length > 0 && front !== undefined) {
@@ -195,6 +200,7 @@ export function createNavigator(options: NavigatorOptions) {
       // A page opened from a sheet takes the front without the sheet floating over it.
       const hidden = hideSheets(0, 'covered');
       if (hidden > 0 && entry === 'push') await history.back(hidden);
+      sheets.hideBanners();
       const page = place(key, module, params);
       const hash = pageHash(key, params);
       if (entry === 'push') history.push(stack.length - 1, hash);
@@ -259,7 +265,10 @@ export function createNavigator(options: NavigatorOptions) {
         openingLink.value = false;
       }
     },
-    /** Settles once a reload has discarded every page and ended the run's context: start the next run then. */
+    /**
+     * Settles once a reload has discarded every page and ended the run's context: start the next run
+     * then, on the page it answers if any.
+     */
     reloaded,
     /** Resolves when every queued operation has run. */
     idle: (): Promise<void> => queue.then(() => undefined),

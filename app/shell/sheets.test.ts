@@ -6,7 +6,7 @@ import { createMemoryStorage } from '../platform/storage.ts';
 import type { SheetHideReason } from '../platform/types.ts';
 import { createPageContext } from './context.ts';
 import { createNavigator, type HistoryPort } from './navigation.ts';
-import { followSheet } from './sheets.ts';
+import { createSheetStack, followSheet } from './sheets.ts';
 import type { PageModule } from './types.ts';
 
 function setUp() {
@@ -24,7 +24,9 @@ function setUp() {
     replace: (depth, hash) => void moves.push(`replace ${depth} ${hash}`),
     back: async (count) => void moves.push(`back ${count}`),
   };
+  const sheets = createSheetStack();
   const nav = createNavigator({
+    sheets,
     registry: { detail: async () => page('detail'), cart: async () => page('cart') },
     main: page('main'),
     makeContext: (shell) =>
@@ -48,7 +50,15 @@ function setUp() {
     return state;
   };
   const keys = () => nav.stack.map((p) => p.key);
-  return { nav, shell: nav.shell, journal, moves, keys, sheet };
+  /** A banner as the sandbox's SMS notice shows one: no history entry, gone with its page. */
+  const banner = () => {
+    const state = { shown: true, goneItself: () => {} };
+    state.goneItself = sheets.banner(() => {
+      state.shown = false;
+    });
+    return state;
+  };
+  return { nav, shell: nav.shell, journal, moves, keys, sheet, banner };
 }
 
 async function onGoods() {
@@ -111,6 +121,40 @@ describe('sheets over the page in front', () => {
     expect(share.shown).toBe(false);
     expect(s.keys()).toEqual(left);
     expect(s.moves).toEqual(moved);
+  });
+
+  it.each([
+    ['closing the page', (s: ReturnType<typeof setUp>) => s.shell.close(), false],
+    ['showing main', (s: ReturnType<typeof setUp>) => s.shell.showMain(), false],
+    ['opening a page over it', (s: ReturnType<typeof setUp>) => void s.shell.open('cart'), false],
+    [
+      'back from a sheet over the same page',
+      (s: ReturnType<typeof setUp>) => void s.nav.followHistory(1, '#/detail?goodsID=7', 0),
+      true,
+    ],
+    [
+      'the page taking new parameters in front',
+      (s: ReturnType<typeof setUp>) => void s.shell.open('detail', { goodsID: 8 }),
+      true,
+    ],
+  ])('a banner, holding no history entry, after %s stays: %s', async (_, act, stays) => {
+    const s = await onGoods();
+    s.sheet();
+    const notice = s.banner();
+    await s.nav.idle();
+    s.moves.length = 0;
+    act(s);
+    await s.nav.idle();
+    expect(notice.shown).toBe(stays);
+  });
+
+  it('a banner gone by itself (tapped, its time up) is not hidden again when its page goes', async () => {
+    const s = await onGoods();
+    const notice = s.banner();
+    notice.goneItself();
+    s.shell.close();
+    await s.nav.idle();
+    expect(notice.shown).toBe(true);
   });
 
   it('tells a sheet why it is hidden: covered by a page opened over it, else back', async () => {

@@ -7,6 +7,9 @@ export interface SheetStack extends SheetPort {
   readonly count: number;
   /** Hides the sheets beyond the first `keep`, newest first, without telling the listener. */
   hideAbove(keep: number, reason?: SheetHideReason): void;
+  banner(hide: () => void): () => void;
+  /** Takes off the banners: the page they were shown over is no longer in front. */
+  hideBanners(): void;
   /** Hears a sheet open or close by itself (its button, its overlay). */
   listen(changed: () => void): void;
 }
@@ -17,6 +20,7 @@ interface OpenSheet {
 
 export function createSheetStack(): SheetStack {
   const open: OpenSheet[] = [];
+  const banners = new Set<() => void>();
   let changed = () => {};
   return {
     get count() {
@@ -33,6 +37,16 @@ export function createSheetStack(): SheetStack {
         open.splice(index, 1);
         changed();
       };
+    },
+    banner(hide) {
+      const entry = () => hide();
+      banners.add(entry);
+      return () => void banners.delete(entry);
+    },
+    hideBanners() {
+      const shown = [...banners];
+      banners.clear();
+      for (const hide of shown) hide();
     },
     hideAbove(keep, reason = 'back') {
       const hidden = open.splice(Math.max(keep, 0));

@@ -4,6 +4,7 @@ import type { ClientSettings } from '../../common/settings.ts';
 import type { DataSetApi, DataSetDecl, ServiceClient } from '../data/types.ts';
 import type { Bridges, Clock, Hints, HttpClient, SheetPort, Storage } from '../platform/types.ts';
 import type { PageKey } from './page-keys.ts';
+import type { PageAddress } from './page-url.ts';
 
 export type { PageKey } from './page-keys.ts';
 
@@ -14,8 +15,16 @@ export interface Shell {
   open(target: PageKey | string, params?: PageParams): Promise<void>;
   close(): void;
   showMain(): void;
-  /** Discards every page and starts the app again; further calls in the same run do nothing. */
-  reload(): void;
+  /**
+   * Discards every page and starts the app again; further calls in the same run do nothing. With
+   * `reopen`, the next run opens that page over main, as a start link would.
+   */
+  reload(reopen?: PageAddress): void;
+  /**
+   * The page in front and its parameters; none while main is. While a page's model is being built,
+   * the page in front is the one it opens over: the page that sent the shopper there.
+   */
+  front(): PageAddress | undefined;
   /** Whether the app has this page (pages not built yet are missing). */
   hasPage(key: PageKey): boolean;
   /** A sheet over the page in front opened (see SheetPort): back closes it first, and so does its page closing. */

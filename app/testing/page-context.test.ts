@@ -59,10 +59,12 @@ describe('createTestContext', () => {
     t.ctx.shell.close();
     t.ctx.shell.showMain();
     t.ctx.shell.reload();
+    t.ctx.shell.reload({ target: 'cart', params: {} });
     expect(t.shell).toEqual({
       opened: [{ target: 'detail', params: { goodsID: 12 } }],
       closed: 1,
-      reloads: 1,
+      reloads: 2,
+      reopened: [undefined, { target: 'cart', params: {} }],
       mainShown: 1,
     });
   });

@@ -12,6 +12,7 @@ import { createPageContext } from '../shell/context.ts';
 import { signInByPhone } from '../shell/login.ts';
 import { PAGE_KEYS, type PageKey } from '../shell/page-keys.ts';
 import { type BuiltPage, buildPage, runPageSteps } from '../shell/page-steps.ts';
+import type { PageAddress } from '../shell/page-url.ts';
 import { createSheetStack } from '../shell/sheets.ts';
 import type { LoginState, PageContext, PageModel, PageParams, Shell } from '../shell/types.ts';
 import { cookieJarFetch } from './cookie-jar.ts';
@@ -31,6 +32,8 @@ export interface TestContextOptions {
   storage?: Record<string, string>;
   /** What `shell.pageUrl()` answers: the address of the page in front. */
   pageUrl?: string;
+  /** What `shell.front()` answers: the page in front, the one a page being built opens over. */
+  front?: PageAddress;
   /** The fetch under the cookie jar, e.g. one that also records what goes over the wire. */
   fetch?: typeof fetch;
   clock?: Clock;
@@ -44,6 +47,8 @@ export interface RecordingShell {
   opened: { target: string; params?: PageParams }[];
   closed: number;
   reloads: number;
+  /** The page each reload asked to be reopened on, in order (undefined: home). */
+  reopened: (PageAddress | undefined)[];
   mainShown: number;
 }
 
@@ -105,7 +110,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     },
   };
 
-  const shell: RecordingShell = { opened: [], closed: 0, reloads: 0, mainShown: 0 };
+  const shell: RecordingShell = { opened: [], closed: 0, reloads: 0, reopened: [], mainShown: 0 };
   const pages: readonly PageKey[] = options.pages ?? PAGE_KEYS;
   const sheets = createSheetStack();
   const shellApi: Shell = {
@@ -114,7 +119,11 @@ export function createTestContext(options: TestContextOptions): TestContext {
     },
     close: () => void shell.closed++,
     showMain: () => void shell.mainShown++,
-    reload: () => void shell.reloads++,
+    reload: (reopen) => {
+      shell.reloads++;
+      shell.reopened.push(reopen);
+    },
+    front: () => options.front,
     hasPage: (key) => pages.includes(key),
     openSheet: (hide) => sheets.open(hide),
     pageUrl: () => options.pageUrl ?? `${serviceUrl}/`,

@@ -116,6 +116,20 @@ describe('phone sign-in', () => {
     expect(JSON.parse(record(t) ?? '{}')).toMatchObject({ userid: '013712345678', name: '013712345678' });
   });
 
+  it.each([
+    ['home, sent from main', undefined],
+    ['the goods page whose 加入购物车 sent the shopper', { target: 'detail', params: { goodsID: 3 } }],
+    ['the cart', { target: 'cart', params: {} }],
+  ])('restarts on %s', async (_, front) => {
+    const { t, m } = await loginPage({ front });
+    m.phone.value = demoShopper.phone;
+    m.password.value = demoShopper.password;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await m.loginIsmBtn();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.shell.reopened).toEqual([front]);
+  });
+
   it('restarts at once when the shopper leaves the page before the 3000 ms are up', async () => {
     const { t, m } = await loginPage();
     m.phone.value = demoShopper.phone;

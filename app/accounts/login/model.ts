@@ -53,6 +53,9 @@ export function createModel(ctx: PageContext): LoginModel {
   const phone = ref(PHONE_PROMPT);
   const password = ref('');
   let restart: 'none' | 'pending' | 'done' = 'none';
+  // The page that sent the shopper here (a goods page whose 加入购物车 asked for a sign-in, the cart):
+  // the restart opens it again instead of leaving the shopper on home without it.
+  const asker = ctx.shell.front();
   // Sign-ins share the one user set: a second tap waits for the first lookup's answer.
   const steps = oneAtATime();
 
@@ -60,7 +63,7 @@ export function createModel(ctx: PageContext): LoginModel {
     if (restart === 'done') return;
     restart = 'done';
     ctx.shell.showMain();
-    ctx.shell.reload();
+    ctx.shell.reload(asker);
   }
 
   function scheduleRestart(): void {

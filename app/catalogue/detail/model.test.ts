@@ -105,6 +105,39 @@ describe('goods page opening', () => {
   });
 });
 
+describe('the gallery full screen', () => {
+  it('opens at the tapped picture with every gallery picture, and shuts for new goods', async () => {
+    const { model } = await openDetail({ goodsID: demoIds.goodsWithColours });
+    const pictures = model.slides.value;
+    expect(pictures.length).toBeGreaterThan(1);
+    for (const index of pictures.keys()) {
+      model.pictureClick(index);
+      expect([model.previewShown.value, model.previewStart.value]).toEqual([true, index]);
+      model.hidePreview();
+      expect(model.previewShown.value).toBe(false);
+    }
+    expect(model.previewPictures.value).toEqual(pictures);
+    model.pictureClick(1);
+    await model.receive({ goodsID: demoIds.goodsWithoutColours });
+    expect(model.previewShown.value).toBe(false);
+  });
+
+  it('opens nothing from the empty slide of a goods without pictures', async () => {
+    const id = demoIds.goodsWithoutColours;
+    await server.db.deleteFrom('ecs_goods_gallery').where('goods_id', '=', id).execute();
+    const { model } = await openDetail({ goodsID: id });
+    model.pictureClick(0);
+    expect([model.previewShown.value, model.previewPictures.value]).toEqual([false, []]);
+  });
+
+  it('stays shut, with the network hint, when its code cannot be fetched', async () => {
+    const { model, hints } = await openDetail({ goodsID: demoIds.goodsWithColours });
+    model.pictureClick(0);
+    model.previewUnavailable();
+    expect([model.previewShown.value, hints.texts()]).toEqual([false, ['网络异常,请稍后再试']]);
+  });
+});
+
 describe('goods page actions of a shopper who is not signed in', () => {
   it.each([
     'shoppingCartBtnClick',

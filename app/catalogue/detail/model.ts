@@ -1,4 +1,4 @@
-import { type Ref, ref, shallowRef } from 'vue';
+import { type ComputedRef, computed, type Ref, ref, shallowRef } from 'vue';
 import { trackQueries } from '../../accounts/shared/tracked-client.ts';
 import { DataSet } from '../../data/dataset.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
@@ -29,6 +29,18 @@ export interface DetailModel extends PageModel {
   missing: Ref<boolean>;
   /** The tab shown: 0 "图文详情" (at every opening), 1 "产品参数". */
   activeTab: Ref<number>;
+  /** The gallery full screen (pinch to zoom, swipe between pictures); back or the page closing shuts it. */
+  previewShown: Ref<boolean>;
+  /** The pictures full screen shows: the gallery's, without the empty slide of a goods that has none. */
+  previewPictures: ComputedRef<readonly string[]>;
+  /** The picture full screen opens at, an index into `previewPictures`. */
+  previewStart: Ref<number>;
+  /** A tap on the gallery's slide `index`: full screen at that picture; an empty slide opens nothing. */
+  pictureClick(index: number): void;
+  /** The shopper closed full screen (its close button, a tap on the picture). */
+  hidePreview(): void;
+  /** Full screen's code could not be fetched: it stays shut, and the shopper is told. */
+  previewUnavailable(): void;
   /** The opening steps: the shell runs them at first open and again for new page parameters. */
   receive(params: PageParams): Promise<void>;
   getSerImageUrl(path: Value): string;
@@ -112,7 +124,11 @@ export function createModel(ctx: PageContext): DetailModel {
   const popoverShown = ref(false);
   const missing = ref(false);
   const activeTab = ref(DESCRIPTION_TAB);
+  const previewShown = ref(false);
+  const previewStart = ref(0);
+  const previewPictures = computed(() => slides.value.filter((slide) => slide !== ''));
   ctx.onUnload(followSheet(ctx.shell.openSheet, popoverShown));
+  ctx.onUnload(followSheet(ctx.shell.openSheet, previewShown));
   let goodsId = 0;
   let opening = 0;
 
@@ -135,6 +151,7 @@ export function createModel(ctx: PageContext): DetailModel {
     goodsId = pageId(params.goodsID);
     const showPO = pageFlag(params.showPO);
     popoverShown.value = false;
+    previewShown.value = false;
     activeTab.value = DESCRIPTION_TAB;
     // One variable serves every goods-id filter of a set, so filters added by the cart actions follow new goods.
     const byGoods = { goodsId };
@@ -209,6 +226,9 @@ export function createModel(ctx: PageContext): DetailModel {
     popoverShown,
     missing,
     activeTab,
+    previewShown,
+    previewPictures,
+    previewStart,
     receive: show,
     getSerImageUrl: toImage,
 
@@ -231,6 +251,22 @@ export function createModel(ctx: PageContext): DetailModel {
 
     popOverClick() {
       popoverShown.value = true;
+    },
+
+    pictureClick(index) {
+      const shown = slides.value;
+      if (!shown[index]) return;
+      previewStart.value = shown.slice(0, index).filter((slide) => slide !== '').length;
+      previewShown.value = true;
+    },
+
+    hidePreview() {
+      previewShown.value = false;
+    },
+
+    previewUnavailable() {
+      previewShown.value = false;
+      ctx.hints.warn(NETWORK_HINT);
     },
 
     hidePopover() {

@@ -260,6 +260,31 @@ describe('confirming', () => {
     expect(await orderRowOf(server, orderId)).toBeUndefined();
   });
 
+  it.each([
+    ['no stored address', undefined, true],
+    ['a name of blanks only', { consignee: '  ' }, true],
+    ['no phone', { mobile: '' }, true],
+    ['no street', { address: '' }, true],
+    ['a complete address', {}, false],
+  ])('with %s, the address card prompts for one: %s', async (_, given, missing) => {
+    const t = await shopperContext(server);
+    if (given) await giveAddress(server, t.userId, given);
+    const orderId = freeOrderId();
+    await settleAs(t, orderId, [[PEAR, 1]]);
+    const m = await t.openPage(createModel, { orderid: orderId, zonghe: 1, zongjia: '10.5' });
+    expect(m.addressMissing.value).toBe(missing);
+  });
+
+  it('drops the prompt once the profile stored an address and the page is back in front', async () => {
+    const { t, m } = await settled({ address: false });
+    expect(m.addressMissing.value).toBe(true);
+    m.button4Click();
+    expect(t.shell.opened).toContainEqual({ target: 'personal' });
+    await giveAddress(server, t.userId);
+    await m.pageShown();
+    expect(m.addressMissing.value).toBe(false);
+  });
+
   it('reads the address again at "确认" and when the page is back in front', async () => {
     const { t, m, orderId } = await settled({ address: false });
     expect(m.address.count()).toBe(0);

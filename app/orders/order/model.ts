@@ -1,4 +1,4 @@
-import { type Ref, ref } from 'vue';
+import { type ComputedRef, computed, type Ref, ref } from 'vue';
 import { fenToYuan, moneyText, moneyTimes, numericValue, toFen } from '../../../common/money.ts';
 import { actionName, type QueryRequest } from '../../../common/wire.ts';
 import type { DataSetApi, Row, Value } from '../../data/types.ts';
@@ -30,6 +30,11 @@ export interface OrderModel extends PageModel, Payment {
   calculateData: DataSetApi;
   /** The radio group: "weixin", "alipay", or empty while none is ticked. */
   payTypeSelect: Ref<string>;
+  /**
+   * The stored address lacks a name, a phone or a street (or there is none), as "确认" would find it:
+   * the card prompts for one. False until the address has been read, so the prompt never flashes.
+   */
+  addressMissing: ComputedRef<boolean>;
   /** The payment outcome's handling of the last confirm, once payment has started. */
   readonly paying: Promise<void> | undefined;
   receive(params: PageParams): Promise<void>;
@@ -123,6 +128,12 @@ export function createModel(ctx: PageContext): OrderModel {
   });
 
   const payTypeSelect = ref('');
+  const addressRead = ref(false);
+  const addressComplete = () =>
+    filled(address.getValue('consignee')) &&
+    filled(address.getValue('mobile')) &&
+    filled(address.getValue('address'));
+  const addressMissing = computed(() => addressRead.value && !addressComplete());
   const payment = createPayment({
     bridges: ctx.bridges,
     settings: ctx.settings,
@@ -145,6 +156,7 @@ export function createModel(ctx: PageContext): OrderModel {
   async function readAddress(): Promise<void> {
     address.setFilter('userid', 'user_id = :userid', { userid: userId() });
     await address.refresh();
+    addressRead.value = true;
   }
 
   /** The amount the service recorded when it took this order's lines; undefined when it does not tell. */
@@ -293,7 +305,7 @@ export function createModel(ctx: PageContext): OrderModel {
     const consignee = address.getValue('consignee');
     const street = address.getValue('address');
     const mobile = address.getValue('mobile');
-    if (!filled(consignee) || !filled(mobile) || !filled(street)) {
+    if (!addressComplete()) {
       ctx.hints.warn(ADDRESS_MISSING_HINT);
       return false;
     }
@@ -342,6 +354,7 @@ export function createModel(ctx: PageContext): OrderModel {
     payData,
     calculateData,
     payTypeSelect,
+    addressMissing,
     get paying() {
       return paying;
     },
