@@ -118,6 +118,15 @@ function due(cutoffs: Cutoffs) {
   return (eb: Claims): Expression<SqlBool> => eb.and([windowOver(cutoffs)(eb), eb.not(providerUnasked(eb))]);
 }
 
+/**
+ * No claim begun after this can be due: an order row is stored after its settlement, so a claim's
+ * hold never starts before its creation. Compared first, it spares the claims of the last minutes,
+ * most of those still open, the costlier tests of a due claim.
+ */
+function newestDue({ hold, window }: Cutoffs): number {
+  return Math.max(hold ?? Number.NEGATIVE_INFINITY, window ?? Number.NEGATIVE_INFINITY);
+}
+
 /** Nothing ever ends: no sweep needed. */
 const endless = ({ hold, window }: Cutoffs) => hold === undefined && window === undefined;
 
@@ -133,6 +142,7 @@ export async function claimsToAsk(
   const rows = await db
     .selectFrom('shop_order_claims')
     .select(['order_id', 'ordered_at', 'created_at'])
+    .where('created_at', '<=', newestDue(cutoffs))
     .where((eb) => eb.and([windowOver(cutoffs)(eb), providerUnasked(eb)]))
     .orderBy('order_id')
     .limit(limit)
@@ -233,7 +243,11 @@ async function dueClaims(
 ): Promise<number[]> {
   const cutoffs = cutoffsOf(config, now);
   if (endless(cutoffs)) return [];
-  let query = db.selectFrom('shop_order_claims').select('order_id').where(due(cutoffs));
+  let query = db
+    .selectFrom('shop_order_claims')
+    .select('order_id')
+    .where('created_at', '<=', newestDue(cutoffs))
+    .where(due(cutoffs));
   if (goodsIds.length > 0) {
     // From each due claim to its own lines (indexed by order id), never a scan of every line.
     query = query.where((eb) =>
