@@ -150,9 +150,13 @@ export async function claimsToAsk(
   return rows.map((row) => ({ orderId: Number(row.order_id), windowEnd: holdEnd(config, row) ?? now }));
 }
 
+/** Goods whose held units one look sums beside the totals; a settlement of more asks once more. */
+const SUMMED_IN_ONE_LOOK = 40;
+
 /**
  * What the shopper's holding settlements hold: how many, their lines, and the units of each of the
- * named goods. Counted by the database, so the answer stays a few rows however much one shopper holds.
+ * named goods. Counted by the database in one look, so the answer is one row however much one
+ * shopper holds.
  */
 export async function heldBy(
   tx: Tx,
@@ -160,19 +164,28 @@ export async function heldBy(
   cutoffs: Cutoffs,
   goodsIds: readonly number[],
 ): Promise<{ orders: number; lines: number; units: Map<number, number> }> {
+  const summed = goodsIds.slice(0, SUMMED_IN_ONE_LOOK);
+  const lineRef = sql.ref('ecs_order_goods.goods_id');
+  const units = sql.ref('ecs_order_goods.goods_number');
   // A claim without lines still holds its place among the shopper's open settlements.
-  const totals = await tx
+  const totals: Record<string, unknown> = await tx
     .selectFrom('shop_order_claims')
     .leftJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
     .select((eb) => [
       eb.fn.count<number | string>('shop_order_claims.order_id').distinct().as('orders'),
       eb.fn.count<number | string>('ecs_order_goods.rec_id').as('lines'),
+      ...summed.map((goodsId, i) =>
+        eb.fn
+          .sum<number | string>(sql`case when ${lineRef} = ${goodsId} then ${units} else 0 end`)
+          .as(`u${i}`),
+      ),
     ])
     .where('shop_order_claims.user_id', '=', userId)
     .where(holding(cutoffs))
     .executeTakeFirstOrThrow();
-  const units = new Map<number, number>();
-  if (goodsIds.length > 0 && Number(totals.lines) > 0) {
+  const held = new Map(summed.map((goodsId, i) => [goodsId, Number(totals[`u${i}`] ?? 0)]));
+  const rest = goodsIds.slice(SUMMED_IN_ONE_LOOK);
+  if (rest.length > 0) {
     const rows = await tx
       .selectFrom('shop_order_claims')
       .innerJoin('ecs_order_goods', 'ecs_order_goods.order_id', 'shop_order_claims.order_id')
@@ -181,13 +194,13 @@ export async function heldBy(
         eb.fn.sum<number | string>('ecs_order_goods.goods_number').as('n'),
       ])
       .where('shop_order_claims.user_id', '=', userId)
-      .where('ecs_order_goods.goods_id', 'in', [...goodsIds])
+      .where('ecs_order_goods.goods_id', 'in', rest)
       .where(holding(cutoffs))
       .groupBy('ecs_order_goods.goods_id')
       .execute();
-    for (const row of rows) units.set(Number(row.goods_id), Number(row.n ?? 0));
+    for (const row of rows) held.set(Number(row.goods_id), Number(row.n ?? 0));
   }
-  return { orders: Number(totals.orders), lines: Number(totals.lines), units };
+  return { orders: Number(totals.orders), lines: Number(totals.lines), units: held };
 }
 
 /** The quantity of each goods the order's lines hold, in goods order as settlements lock them. */
