@@ -418,6 +418,10 @@ export const tables = {
       paid_at: 'Long',
       /** When the shopper cancelled the unpaid order; its stock went back at that moment. */
       cancelled_at: 'Long',
+      /** How many order lines the settlement took; empty on claims of an earlier version. */
+      line_count: 'Integer',
+      /** How many units the settlement took, all goods together; empty on claims of an earlier version. */
+      unit_count: 'Long',
     },
   },
 } as const satisfies Record<string, TableLayout>;

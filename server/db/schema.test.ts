@@ -26,6 +26,8 @@ describe.each(testDialects())('schema upgrade over %s', (dialect) => {
           released_at: null,
           paid_at: null,
           cancelled_at: null,
+          line_count: null,
+          unit_count: null,
         },
       ]);
     } finally {

@@ -133,6 +133,20 @@ describe.each(testDialects())('order life over %s', (dialect) => {
       );
     });
 
+    it('counts a claim of an earlier version, which kept no counts, by its lines', async () => {
+      const goodsId = await goods(50);
+      const caller = await shopper();
+      const { orderId } = await settled(caller, [[goodsId, 8]]);
+      await server.db
+        .updateTable('shop_order_claims')
+        .set({ line_count: null, unit_count: null })
+        .where('order_id', '=', orderId)
+        .execute();
+      const over = await settle(caller, second++, [[goodsId, 3]]);
+      expect([over.status, over.body.error.code]).toEqual([409, 'SHOP_ERR_ORDER_OVER_CAP']);
+      await settled(caller, [[goodsId, 2]]);
+    });
+
     it('frees a shopper’s caps as soon as an unpaid order is cancelled', async () => {
       const goodsId = await goods(50);
       const caller = await shopper();

@@ -12,7 +12,7 @@ import { isDuplicateKey, type Tx } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import { checkQuantity, colourOf, type GoodsRow, goodsByIds } from './goods.ts';
 import { assignOrderId } from './order-ids.ts';
-import { cutoffsOf, giveBack, heldBy } from './reservations.ts';
+import { cutoffsOf, giveBack, heldBy, heldTotals } from './reservations.ts';
 import { checkServiceValues } from './rows.ts';
 import type { CheckedRow, Ownership, SaveContext, SaveResult, Values } from './rules.ts';
 import { lockShopper } from './shopper-lock.ts';
@@ -103,12 +103,20 @@ const quantities = (lines: readonly Line[]) =>
  */
 async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readonly Line[]): Promise<void> {
   const wanted = quantities(lines);
-  const held = await heldBy(
-    tx,
-    userId,
-    cutoffsOf(config, now),
-    wanted.map(([goodsId]) => goodsId),
-  );
+  const cutoffs = cutoffsOf(config, now);
+  const totals = await heldTotals(tx, userId, cutoffs);
+  const most = Math.max(0, ...wanted.map(([, quantity]) => quantity));
+  // The claims' own counts settle most settlements; the lines are looked at only near a goods' cap,
+  // or while a claim of an earlier version, which kept no counts, still holds.
+  const near = !totals.complete || totals.units + most > config.maxUnitsPerGoods;
+  const held = near
+    ? await heldBy(
+        tx,
+        userId,
+        cutoffs,
+        wanted.map(([goodsId]) => goodsId),
+      )
+    : { ...totals, units: new Map<number, number>() };
   if (held.orders >= config.maxOpenOrders) throw shopError('SHOP_ERR_ORDER_TOO_MANY_OPEN');
   if (held.lines + lines.length > config.maxHeldLines) {
     throw shopError('SHOP_ERR_ORDER_OVER_CAP', TEXTS.tooManyHeldLines(config.maxHeldLines));
@@ -123,7 +131,13 @@ async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readon
   }
 }
 
-async function claim(tx: Tx, second: number, userId: number, amountFen: number, at: number): Promise<number> {
+async function claim(
+  tx: Tx,
+  second: number,
+  userId: number,
+  lines: readonly Line[],
+  at: number,
+): Promise<number> {
   for (let from = second; ; ) {
     const orderId = await assignOrderId(tx, from);
     try {
@@ -133,8 +147,10 @@ async function claim(tx: Tx, second: number, userId: number, amountFen: number, 
           checkServiceValues('shop_order_claims', {
             order_id: orderId,
             user_id: userId,
-            amount_fen: amountFen,
+            amount_fen: orderAmountFen(lines),
             created_at: at,
+            line_count: lines.length,
+            unit_count: lines.reduce((sum, line) => sum + line.quantity, 0),
           }),
         )
         .execute();
@@ -172,7 +188,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   );
   for (const values of settlement.lines) lines.push(await buildLine(tx, values, shelf));
   await checkCaps(ctx, lines);
-  const orderId = await claim(tx, settlement.second, userId, orderAmountFen(lines), now);
+  const orderId = await claim(tx, settlement.second, userId, lines, now);
   await lowerStock(tx, lines);
   const ids: number[] = [];
   for (const line of lines) {

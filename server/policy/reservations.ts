@@ -150,6 +150,35 @@ export async function claimsToAsk(
   return rows.map((row) => ({ orderId: Number(row.order_id), windowEnd: holdEnd(config, row) ?? now }));
 }
 
+/**
+ * What the shopper's holding settlements hold, by their claims alone: how many, their lines and
+ * their units. `complete` is false while a claim of an earlier version, which kept no counts, holds.
+ */
+export async function heldTotals(
+  tx: Tx,
+  userId: number,
+  cutoffs: Cutoffs,
+): Promise<{ orders: number; lines: number; units: number; complete: boolean }> {
+  const row = await tx
+    .selectFrom('shop_order_claims')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('orders'),
+      eb.fn.count<number | string>('line_count').as('counted'),
+      eb.fn.sum<number | string | null>('line_count').as('lines'),
+      eb.fn.sum<number | string | null>('unit_count').as('units'),
+    ])
+    .where('user_id', '=', userId)
+    .where(holding(cutoffs))
+    .executeTakeFirstOrThrow();
+  const orders = Number(row.orders);
+  return {
+    orders,
+    lines: Number(row.lines ?? 0),
+    units: Number(row.units ?? 0),
+    complete: Number(row.counted) === orders,
+  };
+}
+
 /** Goods whose held units one look sums beside the totals; a settlement of more asks once more. */
 const SUMMED_IN_ONE_LOOK = 40;
 
