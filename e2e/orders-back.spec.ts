@@ -5,10 +5,10 @@ import { cartOnly, front, stockOf } from './orders-fixtures.ts';
 
 type Goods = (typeof demoGoods)[number];
 
-// Goods that no other journey puts in the cart or collects, one per journey.
+// Goods that no other journey puts in the cart (the favourites journey only collects them), one per journey.
 const [hidden, backedOut] = demoGoods
   .filter((g) => !g.colours && !g.best && !g.fresh && g.stock > 0)
-  .slice(-10, -8);
+  .slice(-4, -2);
 
 /** Puts the goods in the cart, two of them on the page, and settles them alone: the order page in front. */
 async function settleTwo(page: Page, wanted: Goods | undefined) {

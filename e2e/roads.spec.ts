@@ -5,7 +5,9 @@ import { DEMO_PASSWORD, DEMO_PHONE, expect, hint, openApp, signIn, test } from '
 import { JOURNEY_SHOPPERS } from './journey-shoppers.ts';
 import { front, openPage, serviceAction, tickOnly } from './orders-fixtures.ts';
 
-const wanted = demoGoods[demoGoods.length - 1];
+// A goods whose stock no other journey counts (the goods page's journeys only collect it): the
+// settlement here leaves the stock the others count as they left it.
+const wanted = demoGoods.filter((g) => !g.colours && !g.best && !g.fresh && g.stock > 0).at(-2);
 
 /** Drops the signed-in shopper's stored addresses, so a journey run again starts without one too. */
 async function withoutAddress(page: Page): Promise<void> {
