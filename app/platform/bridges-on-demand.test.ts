@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseBridges } from './bridges.ts';
 import { bridgesOnDemand, offeredBridges } from './bridges-on-demand.ts';
 import { createPayService } from './pay-service.ts';
+import { SHELL_PLUGINS } from './shell-plugins.ts';
 import type { Bridges } from './types.ts';
 
 const offered = (bridges: Bridges) =>
@@ -11,6 +12,11 @@ const offered = (bridges: Bridges) =>
     .sort();
 
 describe('the bridges offered at start', () => {
+  // The global the native shell's bridge script defines, carrying the plugins named.
+  const shell = (plugins: readonly string[]) => ({
+    isNativePlatform: (): boolean => true,
+    isPluginAvailable: (name: string) => plugins.includes(name),
+  });
   const Wechat = { Scene: {}, Type: {}, share() {}, auth() {}, sendPaymentRequest() {} };
   it.each([
     ['a plain browser', false, {}, true],
@@ -25,6 +31,20 @@ describe('the bridges offered at start', () => {
     ],
     ['the plugins without payment routes', false, { cordova: {}, Wechat, alipay: { pay() {} } }, false],
     ['WeChat injected outside the app', false, { Wechat: { share() {} } }, true],
+    ['the native shell without plugins', false, { Capacitor: shell([]) }, true],
+    ['the native shell with every plugin', false, { Capacitor: shell(Object.values(SHELL_PLUGINS)) }, true],
+    [
+      'the native shell without payment routes',
+      false,
+      { Capacitor: shell(['ShopWechat', 'ShopAlipay']) },
+      false,
+    ],
+    [
+      'Capacitor’s module in a plain browser',
+      false,
+      { Capacitor: { isNativePlatform: (): boolean => false } },
+      true,
+    ],
   ])('in %s are those the chooser builds', (_, sandbox, win, pay) => {
     const service = pay ? createPayService({ serviceUrl: 'http://127.0.0.1:9' }) : undefined;
     const chosen = chooseBridges({ sandbox, win, pay: service });

@@ -1,9 +1,8 @@
 // The bridges as the app starts with them: which ones the phone (or the sandbox) offers is known at
 // once, but their code (the sandbox's sheets and providers, the payment steps) is fetched on the first
 // call, so no page's first load carries it.
-import type { Bridges } from './types.ts';
-
-type BridgeName = Exclude<keyof Bridges, 'inPhoneApp'>;
+import { nativeShellOf, shellBridgeNames } from './shell-plugins.ts';
+import type { BridgeName, Bridges } from './types.ts';
 
 // The calls of each bridge, all of which a stand-in forwards.
 const CALLS = {
@@ -38,6 +37,8 @@ export function offeredBridges(options: OfferOptions): { inPhoneApp: boolean; na
   if (options.sandbox) {
     return { inPhoneApp: true, names: ['wechat', 'qq', 'wechatSignIn', 'weibo', 'sms', 'dialler', ...pay] };
   }
+  const shell = nativeShellOf(options.win);
+  if (shell) return { inPhoneApp: true, names: shellBridgeNames(shell, options.pay) };
   const win = options.win as PluginWindow;
   const { Wechat, alipay } = win;
   if (win.cordova === undefined && Wechat === undefined && alipay === undefined) {

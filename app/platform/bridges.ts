@@ -1,3 +1,4 @@
+import { capacitorCalls, nativeShellBridges, type PluginCall } from './native-shell.ts';
 import { createAlipayBridge, createWechatPayBridge } from './pay-bridges.ts';
 import type { PayService } from './pay-service.ts';
 import {
@@ -16,6 +17,7 @@ import { createSandboxSignIn } from './sandbox/sign-in.ts';
 import { createSandboxSms } from './sandbox/sms.ts';
 import { createSandboxWechat } from './sandbox/wechat-share.ts';
 import { createServiceSms } from './service-sms.ts';
+import { nativeShellOf } from './shell-plugins.ts';
 import type { Bridges, SheetPort, WechatBridge, WechatShareRequest } from './types.ts';
 
 /** What the phone app's WeChat plugin injects as `window.Wechat`. */
@@ -42,6 +44,8 @@ export interface BridgeOptions {
   pay?: PayService;
   /** Where the service answers SMS codes and the sandbox's sign-in providers. */
   serviceUrl?: string;
+  /** The native shell's plugin calls; Capacitor's own unless a test stands in. */
+  shellCalls?: PluginCall;
 }
 
 // The plugin reports a shopper's cancel as a failure with this text.
@@ -126,11 +130,19 @@ export function sandboxBridges(sheets?: SheetPort, serviceUrl = '', pay?: PaySer
   return bridges;
 }
 
-/** Chosen once at start: the sandbox when it is on, else whatever the phone injected. */
+/**
+ * Chosen once at start: the sandbox when it is on, else the native shell's plugins inside the shell,
+ * else whatever the phone's web view injected.
+ */
 export function chooseBridges(options: BridgeOptions): Bridges {
   const serviceUrl = options.serviceUrl ?? '';
   if (options.sandbox) return sandboxBridges(options.sheets, serviceUrl, options.pay);
   const win = options.win as PhoneWindow;
+  const shell = nativeShellOf(win);
+  if (shell) {
+    const call = options.shellCalls ?? capacitorCalls();
+    return nativeShellBridges({ shell, call, serviceUrl, pay: options.pay, location: win.location });
+  }
   const injected = win.cordova !== undefined || win.Wechat !== undefined || win.alipay !== undefined;
   return injected ? phoneBridges(win, serviceUrl, options.pay) : absentBridges(win);
 }

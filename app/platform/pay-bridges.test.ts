@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseBridges } from './bridges.ts';
 import { NETWORK_HINT, PAY_UNAVAILABLE_HINT } from './hint-texts.ts';
+import type { PluginCall } from './native-shell.ts';
 import { createAlipayBridge, createWechatPayBridge, type WechatPrepay } from './pay-bridges.ts';
 import { createPayService, type PayService } from './pay-service.ts';
 import { phoneAlipayStep, phoneWechatPayStep } from './phone-pay.ts';
@@ -355,6 +356,7 @@ describe('choosing the payment bridges', () => {
     alipay: bridges.alipay !== undefined,
     wechatPay: bridges.wechatPay !== undefined,
   });
+  const shell = { isNativePlatform: () => true, isPluginAvailable: () => true };
   const plugins = {
     cordova: {},
     alipay: { pay() {} },
@@ -366,6 +368,7 @@ describe('choosing the payment bridges', () => {
     ['a plain browser', false, {}, { alipay: false, wechatPay: false }],
     ['the phone app without payment plugins', false, { cordova: {} }, { alipay: false, wechatPay: false }],
     ['the phone app with both plugins', false, plugins, { alipay: true, wechatPay: true }],
+    ['the native shell with both plugins', false, { Capacitor: shell }, { alipay: true, wechatPay: true }],
   ])('in %s', (_, sandbox, win, expected) => {
     expect(present(chooseBridges({ sandbox, win, pay: service }))).toEqual(expected);
   });
@@ -384,5 +387,22 @@ describe('choosing the payment bridges', () => {
     const bridges = chooseBridges({ sandbox: false, win, pay: service });
     expect(await bridges.alipay?.pay(alipayRequest())).toBe('6001');
     expect(orders).toEqual([{ order: orderString(OPEN) }]);
+  });
+
+  it('hands the shell’s plugins what the service signed, and asks the service after "paid"', async () => {
+    const calls: unknown[][] = [];
+    const shellCalls: PluginCall = async (plugin, method, options) => {
+      calls.push([plugin, method, options]);
+      return plugin === 'ShopAlipay' ? { resultStatus: '6001' } : { errCode: 0 };
+    };
+    const bridges = chooseBridges({ sandbox: false, win: { Capacitor: shell }, pay: service, shellCalls });
+    expect(await bridges.alipay?.pay(alipayRequest())).toBe('6001');
+    const prepayId = await bridges.wechatPay?.prepay(prepayRequest());
+    expect(await bridges.wechatPay?.pay(prepayId ?? '')).toBe(0);
+    expect(calls).toEqual([
+      ['ShopAlipay', 'pay', { orderString: orderString(OPEN) }],
+      ['ShopWechat', 'pay', appParams(OPEN)],
+    ]);
+    expect(routes()).toEqual(['/pay/alipay/order', '/pay/wechat/prepay', '/pay/query']);
   });
 });

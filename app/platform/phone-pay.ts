@@ -22,7 +22,7 @@ export interface PhoneWechatPay {
 }
 
 // The plugin's reasons for WeChat's own result codes; its other reasons are failures of the request.
-const WECHAT_RESULTS: ReadonlyMap<string, number> = new Map([
+export const WECHAT_RESULTS: ReadonlyMap<string, number> = new Map([
   ['普通错误', -1],
   ['用户点击取消并返回', -2],
   ['发送失败', -3],

@@ -134,3 +134,5 @@ export interface Bridges {
   sms?: SmsBridge;
   dialler?: DiallerBridge;
 }
+
+export type BridgeName = Exclude<keyof Bridges, 'inPhoneApp'>;

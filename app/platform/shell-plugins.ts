@@ -1,0 +1,45 @@
+// Which bridges the native shell (Capacitor) offers, read at start off the `window.Capacitor` its
+// bridge script defines before any page script runs. Capacitor's own module is not needed for that,
+// so the web build's first load carries none of it.
+import type { BridgeName } from './types.ts';
+
+/** The shell's plugins by the SDK each wraps; the names are the ones the native side registers. */
+export const SHELL_PLUGINS = {
+  wechat: 'ShopWechat',
+  alipay: 'ShopAlipay',
+  qq: 'ShopQq',
+  weibo: 'ShopWeibo',
+  launcher: 'AppLauncher',
+} as const;
+
+export type ShellPlugin = (typeof SHELL_PLUGINS)[keyof typeof SHELL_PLUGINS];
+
+export interface NativeShell {
+  /** Whether the native side carries the plugin. */
+  has(plugin: ShellPlugin): boolean;
+}
+
+interface CapacitorWindow {
+  Capacitor?: { isNativePlatform?: unknown; isPluginAvailable?: unknown } | null;
+}
+
+/** The shell the page runs in, by the tests its bridge script defines; undefined in a browser. */
+export function nativeShellOf(win: object): NativeShell | undefined {
+  const cap = (win as CapacitorWindow).Capacitor;
+  const { isNativePlatform, isPluginAvailable } = cap ?? {};
+  if (typeof isNativePlatform !== 'function' || isNativePlatform.call(cap) !== true) return undefined;
+  return {
+    has: (plugin) => typeof isPluginAvailable === 'function' && isPluginAvailable.call(cap, plugin) === true,
+  };
+}
+
+/** SMS (through the service) and the dialler always; every other bridge with the plugin serving it. */
+export function shellBridgeNames(shell: NativeShell, pay: boolean): BridgeName[] {
+  const names: BridgeName[] = ['sms', 'dialler'];
+  if (shell.has(SHELL_PLUGINS.wechat)) names.push('wechat', 'wechatSignIn');
+  if (shell.has(SHELL_PLUGINS.qq)) names.push('qq');
+  if (shell.has(SHELL_PLUGINS.weibo)) names.push('weibo');
+  if (pay && shell.has(SHELL_PLUGINS.alipay)) names.push('alipay');
+  if (pay && shell.has(SHELL_PLUGINS.wechat)) names.push('wechatPay');
+  return names;
+}
