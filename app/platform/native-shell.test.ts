@@ -8,7 +8,7 @@ import {
   shellWechatPayStep,
   telAddress,
 } from './native-shell.ts';
-import { SHELL_PLUGINS, type ShellPlugin } from './shell-plugins.ts';
+import { SHELL_PLUGINS, type ShellPlugin, shellLinkTop } from './shell-plugins.ts';
 
 // What a native plugin does with one call: resolve with an answer, or reject.
 type Answer = (options: Record<string, unknown>) => unknown;
@@ -276,5 +276,23 @@ describe('the shell’s bridges', () => {
     const bridges = fakeShell({}, present).bridges();
     const offered = Object.keys(bridges).filter((name) => name !== 'inPhoneApp');
     expect([bridges.inPhoneApp, offered.sort()]).toEqual([true, names]);
+  });
+});
+
+describe('links to the shop’s pages from inside the shell', () => {
+  const inShell = { Capacitor: { isNativePlatform: (): boolean => true } };
+  it.each([
+    ['the shell', inShell, 'https://shop.example', 'https://shop.example/'],
+    [
+      'the shell, the service under a path',
+      inShell,
+      'https://shop.example/shop',
+      'https://shop.example/shop/',
+    ],
+    ['the shell, the service on the page’s origin', inShell, '', undefined],
+    ['the shell, a service address of no scheme', inShell, '//shop.example', undefined],
+    ['a browser', {}, 'https://shop.example', undefined],
+  ])('in %s, the service at %j: links point at %j', (_, win, serviceUrl, top) => {
+    expect(shellLinkTop(win, serviceUrl)?.href).toBe(top);
   });
 });

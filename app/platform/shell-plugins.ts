@@ -43,3 +43,17 @@ export function shellBridgeNames(shell: NativeShell, pay: boolean): BridgeName[]
   if (pay && shell.has(SHELL_PLUGINS.wechat)) names.push('wechatPay');
   return names;
 }
+
+/**
+ * Where links to the shop's pages point from inside the shell: its own address (https://localhost or
+ * capacitor://localhost) means nothing to whoever receives a shared link, so they point at the
+ * service, which serves the same client. Undefined outside the shell or without an absolute address.
+ */
+export function shellLinkTop(win: object, serviceUrl: string): URL | undefined {
+  if (nativeShellOf(win) === undefined || !/^https?:\/\//i.test(serviceUrl)) return undefined;
+  try {
+    return new URL(serviceUrl.replace(/\/*$/, '/'));
+  } catch {
+    return undefined;
+  }
+}

@@ -6,6 +6,7 @@ import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createVantHints } from '../platform/hints.ts';
 import { PICTURE_BASES, PICTURE_SRCSET, pictureBases, srcsetOf } from '../platform/picture-bases.ts';
 import { DEFAULT_SETTINGS, loadSettings } from '../platform/settings.ts';
+import { shellLinkTop } from '../platform/shell-plugins.ts';
 import { createLocalStorage } from '../platform/storage.ts';
 import type { Hints } from '../platform/types.ts';
 import { createPageContext } from './context.ts';
@@ -100,7 +101,7 @@ export async function startApp(options: StartOptions) {
     warn: hints.warn,
     history,
     sheets,
-    linkBase: `${top.href}?from=link`,
+    linkBase: `${(shellLinkTop(win, settings.serviceUrl) ?? top).href}?from=link`,
     mainWanted: touch.touched,
   });
   void nav.reloaded.then(touch.stop);
