@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chooseBridges } from './bridges.ts';
 import { bridgesOnDemand, offeredBridges } from './bridges-on-demand.ts';
+import { SHELL_PLUGINS } from './native-shell.ts';
 import { createPayService } from './pay-service.ts';
-import { SHELL_PLUGINS } from './shell-plugins.ts';
 import type { Bridges } from './types.ts';
 
 const offered = (bridges: Bridges) =>

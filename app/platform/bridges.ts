@@ -1,4 +1,4 @@
-import { capacitorCalls, nativeShellBridges, type PluginCall } from './native-shell.ts';
+import { capacitorPluginCalls, nativeShellBridges, type PluginCall } from './native-shell.ts';
 import { createAlipayBridge, createWechatPayBridge } from './pay-bridges.ts';
 import type { PayService } from './pay-service.ts';
 import {
@@ -140,7 +140,7 @@ export function chooseBridges(options: BridgeOptions): Bridges {
   const win = options.win as PhoneWindow;
   const shell = nativeShellOf(win);
   if (shell) {
-    const call = options.shellCalls ?? capacitorCalls();
+    const call = options.shellCalls ?? capacitorPluginCalls();
     return nativeShellBridges({ shell, call, serviceUrl, pay: options.pay, location: win.location });
   }
   const injected = win.cordova !== undefined || win.Wechat !== undefined || win.alipay !== undefined;

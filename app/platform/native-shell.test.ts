@@ -4,11 +4,12 @@ import {
   type NativeShellOptions,
   nativeShellBridges,
   type PluginCall,
+  SHELL_PLUGINS,
   shellAlipayStep,
   shellWechatPayStep,
   telAddress,
 } from './native-shell.ts';
-import { SHELL_PLUGINS, type ShellPlugin, shellLinkTop } from './shell-plugins.ts';
+import { type ShellPlugin, shellLinkTop } from './shell-plugins.ts';
 
 // What a native plugin does with one call: resolve with an answer, or reject.
 type Answer = (options: Record<string, unknown>) => unknown;

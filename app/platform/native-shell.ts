@@ -9,7 +9,7 @@ import { createAlipayBridge, createWechatPayBridge } from './pay-bridges.ts';
 import type { PayService } from './pay-service.ts';
 import { WECHAT_RESULTS } from './phone-pay.ts';
 import { createServiceSms } from './service-sms.ts';
-import { type NativeShell, SHELL_PLUGINS, type ShellPlugin } from './shell-plugins.ts';
+import type { NativeShell, ShellPlugin } from './shell-plugins.ts';
 import type {
   Bridges,
   DiallerBridge,
@@ -18,6 +18,15 @@ import type {
   WechatSignInBridge,
   WeiboBridge,
 } from './types.ts';
+
+/** The shell's plugins by the SDK each wraps. */
+export const SHELL_PLUGINS = {
+  wechat: 'ShopWechat',
+  alipay: 'ShopAlipay',
+  qq: 'ShopQq',
+  weibo: 'ShopWeibo',
+  launcher: 'AppLauncher',
+} as const satisfies Record<string, ShellPlugin>;
 
 /** One call of a shell plugin: answers what the native side resolved, rejects with what it rejected. */
 export type PluginCall = (
@@ -52,6 +61,11 @@ export function capacitorCalls(load: () => Promise<Core> = () => import('@capaci
     return call.call(plugin, options);
   };
 }
+
+let documentCalls: PluginCall | undefined;
+
+/** Capacitor's calls for the whole document: a restart of the app in it registers no plugin twice. */
+export const capacitorPluginCalls = (): PluginCall => (documentCalls ??= capacitorCalls());
 
 // WeChat's result codes (BaseResp.errCode) that the pages tell apart.
 const WECHAT_OK = 0;
@@ -101,12 +115,10 @@ function shellWechatSignIn(call: PluginCall, newState: () => string): WechatSign
         return Promise.reject(rejectionText(error));
       }
       const code = errCodeOf(answer);
-      if (code === undefined) return Promise.reject(WECHAT_COMMON);
+      if (!isRecord(answer) || code === undefined) return Promise.reject(WECHAT_COMMON);
       if (code !== WECHAT_OK) return Promise.reject(WECHAT_REASONS.get(code) ?? WECHAT_COMMON);
-      const authCode = isRecord(answer) ? textOf(answer.code) : undefined;
-      if (authCode === undefined || (answer as Record<string, unknown>).state !== state) {
-        return Promise.reject(WECHAT_DENIED);
-      }
+      const authCode = textOf(answer.code);
+      if (authCode === undefined || answer.state !== state) return Promise.reject(WECHAT_DENIED);
       return { code: authCode };
     },
   };

@@ -3,16 +3,18 @@
 // so the web build's first load carries none of it.
 import type { BridgeName } from './types.ts';
 
-/** The shell's plugins by the SDK each wraps; the names are the ones the native side registers. */
-export const SHELL_PLUGINS = {
-  wechat: 'ShopWechat',
-  alipay: 'ShopAlipay',
-  qq: 'ShopQq',
-  weibo: 'ShopWeibo',
-  launcher: 'AppLauncher',
-} as const;
+/** The plugins the native side registers: one per provider SDK, and Capacitor's app launcher. */
+export type ShellPlugin = 'ShopWechat' | 'ShopAlipay' | 'ShopQq' | 'ShopWeibo' | 'AppLauncher';
 
-export type ShellPlugin = (typeof SHELL_PLUGINS)[keyof typeof SHELL_PLUGINS];
+// The bridges each plugin serves; those that pay only beside the service's payment routes.
+const SERVED: readonly (readonly [BridgeName, ShellPlugin, boolean])[] = [
+  ['wechat', 'ShopWechat', false],
+  ['wechatSignIn', 'ShopWechat', false],
+  ['qq', 'ShopQq', false],
+  ['weibo', 'ShopWeibo', false],
+  ['alipay', 'ShopAlipay', true],
+  ['wechatPay', 'ShopWechat', true],
+];
 
 export interface NativeShell {
   /** Whether the native side carries the plugin. */
@@ -35,13 +37,8 @@ export function nativeShellOf(win: object): NativeShell | undefined {
 
 /** SMS (through the service) and the dialler always; every other bridge with the plugin serving it. */
 export function shellBridgeNames(shell: NativeShell, pay: boolean): BridgeName[] {
-  const names: BridgeName[] = ['sms', 'dialler'];
-  if (shell.has(SHELL_PLUGINS.wechat)) names.push('wechat', 'wechatSignIn');
-  if (shell.has(SHELL_PLUGINS.qq)) names.push('qq');
-  if (shell.has(SHELL_PLUGINS.weibo)) names.push('weibo');
-  if (pay && shell.has(SHELL_PLUGINS.alipay)) names.push('alipay');
-  if (pay && shell.has(SHELL_PLUGINS.wechat)) names.push('wechatPay');
-  return names;
+  const served = SERVED.filter(([, plugin, pays]) => (pay || !pays) && shell.has(plugin));
+  return ['sms', 'dialler', ...served.map(([name]) => name)];
 }
 
 /**
