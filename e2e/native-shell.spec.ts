@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
 import { openUserTab, userContent } from './accounts-fixtures.ts';
-import { expect, openApp, recordHints, test } from './fixtures.ts';
-import { front } from './orders-fixtures.ts';
+import { expect, openApp, recordHints, signIn, test } from './fixtures.ts';
+import { front, tickOnly } from './orders-fixtures.ts';
 
 /** What each plugin call answers: resolved with a value, or rejected as the native side rejects. */
 type Answers = Record<string, { resolve: unknown } | { reject: { message: string; code: string } }>;
@@ -53,7 +53,11 @@ async function inShell(page: Page, answers: Answers): Promise<() => Promise<Call
   return () => page.evaluate(() => (window as unknown as { __shellCalls: Call[] }).__shellCalls);
 }
 
-const plain = demoGoods.find((g) => !g.colours && g.stock > 0);
+const plainGoods = demoGoods.filter((g) => !g.colours && !g.best && !g.fresh && g.stock > 0);
+const plain = plainGoods[0];
+// The one plain goods no other journey puts in the demo shopper's cart: a shared cart line would
+// leave with another journey's settlement.
+const forPayment = plainGoods[4];
 
 test.describe('inside the native shell', () => {
   test('the goods page shares to Moments through the WeChat plugin, with no sandbox sheet', async ({
@@ -114,5 +118,37 @@ test.describe('inside the native shell', () => {
       ['ShopQq', 'signIn', { scope: 'get_user_info' }],
     ]);
     await expect(page.locator('.consent-sheet')).toHaveCount(0);
+  });
+
+  test('Alipay pays with the order string the service signed; a cancel there ends as on the web', async ({
+    page,
+  }) => {
+    if (!forPayment) throw new Error('the demo shop lacks the goods this journey buys');
+    const hints = await recordHints(page);
+    const calls = await inShell(page, {
+      'ShopAlipay.pay': { resolve: { resultStatus: '6001', result: '', memo: '用户中途取消' } },
+    });
+    await signIn(page);
+    await openApp(page, `#/detail?goodsID=${forPayment.id}`);
+    const detail = front(page, 'detail');
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
+    await detail.getByText('购物车', { exact: true }).click();
+    const cart = front(page, 'cart');
+    await expect(cart).toBeVisible();
+    await tickOnly(page, forPayment.name);
+    await cart.getByRole('button', { name: '结算(1)' }).click();
+
+    const order = front(page, 'order');
+    await expect(order.locator('.order__line')).toHaveCount(1);
+    await order.getByRole('radio', { name: '支付宝支付' }).check();
+    await order.getByRole('button', { name: '确认', exact: true }).click();
+    await expect.poll(hints).toEqual(expect.arrayContaining(['下单成功', '取消付款!', '支付遇到问题!5968']));
+    expect(await calls()).toEqual([
+      ['ShopAlipay', 'pay', { orderString: expect.stringMatching(/^app_id=.*&sign=[^&]+$/) }],
+    ]);
+    await expect(page.locator('.cashier-sheet')).toHaveCount(0);
+    const listed = front(page, 'orderlist').locator('.orderlist__order').filter({ hasText: forPayment.name });
+    await expect(listed.first()).toContainText('未付款');
   });
 });
