@@ -1,5 +1,6 @@
-import { describe, expect } from 'vitest';
-import { it, serviceForEachTest, serviceForSuite } from './fixtures.ts';
+// Vitest's own `it`, as most test files use it, and the fixture's `test` where a test starts a service.
+import { describe, expect, it } from 'vitest';
+import { serviceForEachTest, serviceForSuite, test } from './fixtures.ts';
 
 const answers = (url: string) =>
   fetch(`${url}/settings.json`).then(
@@ -41,7 +42,7 @@ describe('a service for each test', () => {
 });
 
 describe('a service a test starts itself', () => {
-  it('may be closed early, more than once', async ({ startService }) => {
+  test('may be closed early, more than once', async ({ startService }) => {
     const server = await startService({ seed: 'none' });
     expect(await answers(server.url)).toBe(true);
     await Promise.all([server.close(), server.close()]);

@@ -86,9 +86,16 @@ export function serviceForSuite(options: ServiceOptions = {}): TestServer {
 
 /** A fresh service for each test of the suite, for tests that change what the next one would read. */
 export function serviceForEachTest(options: ServiceOptions = {}): TestServer {
+  // Taken in the suite's set-up: a test hook sees the fixtures of the test's own `test`, which may
+  // be Vitest's plain one.
+  let start: StartService | undefined;
   let current: TestServer | undefined;
-  test.beforeEach(async ({ startService }) => {
-    current = await startService(options);
+  test.beforeAll(({ startService }) => {
+    start = startService;
+  });
+  test.beforeEach(async () => {
+    if (!start) throw new Error('the suite’s set-up did not run');
+    current = await start(options);
   });
   test.afterEach(async () => {
     vi.useRealTimers();

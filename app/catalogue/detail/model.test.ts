@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { goods as demoGoods, demoIds } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForEachTest } from '../../../testing/fixtures.ts';
 import { systemClock } from '../../platform/clock.ts';
 import type { WechatShareRequest } from '../../platform/types.ts';
 import type { PageParams } from '../../shell/types.ts';
 import { createTestContext, type TestContextOptions } from '../../testing/page-context.ts';
 import { createModel, type DetailModel } from './model.ts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
 // Every case writes carts and favourites of the one demo shopper: each gets a shop of its own.
-beforeEach(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterEach(() => server.close());
+const server = serviceForEachTest({ seed: 'demo' });
 
 function demo(id: number) {
   const found = demoGoods.find((g) => g.id === id);
