@@ -11,6 +11,11 @@ export interface ServiceOptions extends TestServerOptions {
 
 export type StartService = (options?: ServiceOptions) => Promise<TestServer>;
 
+/** The options, or what makes them once the suite's earlier set-up ran (a folder it made, say). */
+export type ServiceOptionsAt = ServiceOptions | (() => ServiceOptions);
+
+const optionsOf = (at: ServiceOptionsAt): ServiceOptions => (typeof at === 'function' ? at() : at);
+
 /**
  * Vitest's `test` with `startService`, the file's one starter. A service it started may be closed
  * early (closing is idempotent); the others are closed after the file's last test, also when a
@@ -69,10 +74,10 @@ function handle(current: () => TestServer | undefined): TestServer {
  * started before them and stopped after them. Its url and db are read once it runs. A test's fake
  * timers end with the test, so that the service's own timers and sockets run in the next one.
  */
-export function serviceForSuite(options: ServiceOptions = {}): TestServer {
+export function serviceForSuite(options: ServiceOptionsAt = {}): TestServer {
   let current: TestServer | undefined;
   test.beforeAll(async ({ startService }) => {
-    current = await startService(options);
+    current = await startService(optionsOf(options));
   });
   test.afterAll(async () => {
     await current?.close();
@@ -85,7 +90,7 @@ export function serviceForSuite(options: ServiceOptions = {}): TestServer {
 }
 
 /** A fresh service for each test of the suite, for tests that change what the next one would read. */
-export function serviceForEachTest(options: ServiceOptions = {}): TestServer {
+export function serviceForEachTest(options: ServiceOptionsAt = {}): TestServer {
   // Taken in the suite's set-up: a test hook sees the fixtures of the test's own `test`, which may
   // be Vitest's plain one.
   let start: StartService | undefined;
@@ -95,7 +100,7 @@ export function serviceForEachTest(options: ServiceOptions = {}): TestServer {
   });
   test.beforeEach(async () => {
     if (!start) throw new Error('the suite’s set-up did not run');
-    current = await start(options);
+    current = await start(optionsOf(options));
   });
   test.afterEach(async () => {
     vi.useRealTimers();

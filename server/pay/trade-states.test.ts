@@ -2,6 +2,7 @@
 // paid, a trade still in progress is "pending" (the client keeps asking), and any other final state
 // is unpaid, in a notification as in a trade query, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
   alipayNotice,
@@ -13,7 +14,7 @@ import {
   storedOrder,
   wechatNotice,
 } from '../../testing/pay.ts';
-import { addGoods, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { addGoods, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import { sweepAll } from '../policy/reservations.ts';
 import { createPayments, type Payments } from './payments.ts';
@@ -23,7 +24,6 @@ const MINUTE = 60_000;
 const START = Date.UTC(2026, 4, 1, 9);
 
 describe.each(testDialects())('trade states over %s', (dialect) => {
-  let server: TestServer;
   let gateway: ScriptedWechatQuery;
   /** The service's payments, asking WeChat Pay through the scripted query. */
   let payments: Payments;
@@ -82,8 +82,9 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
     await sweepAll(server.db, config, time);
   };
 
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config });
     gateway = await scriptedWechatQuery(() => time);
     const sandbox = await sandboxAccounts(server);
     const wechat = sandbox.wechat as NonNullable<Providers['wechat']>;
@@ -93,7 +94,6 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
 
   afterAll(async () => {
     await gateway?.close();
-    await server?.close();
   });
 
   it.each(['REFUND', 'CLOSED', 'REVOKED', 'PAYERROR', 'NOTPAY'])(
