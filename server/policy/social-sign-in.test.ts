@@ -127,6 +127,29 @@ describe.each(testDialects())('social sign-in over %s', (dialect) => {
     expect(answer.body.error.code).toBe(code);
   });
 
+  const EXCHANGE = '/relay/wechat/sns/oauth2/access_token';
+  const WECHAT_PROFILE = '/relay/wechat/sns/userinfo';
+  const QQ_PROFILE = '/relay/qq/user/get_user_info';
+  it.each([
+    [EXCHANGE, 'a key given twice', 'appid=wx1&code=a&code=b&grant_type=authorization_code'],
+    [EXCHANGE, 'an empty value', 'appid=wx1&code=&grant_type=authorization_code'],
+    [
+      EXCHANGE,
+      'a value past 512 characters',
+      `appid=wx1&code=${'c'.repeat(513)}&grant_type=authorization_code`,
+    ],
+    [EXCHANGE, 'a key missing', 'appid=wx1&grant_type=authorization_code'],
+    [WECHAT_PROFILE, 'a key given twice', `access_token=t&openid=${WX_1}&openid=${WX_1}`],
+    [WECHAT_PROFILE, 'a key of its own', `access_token=t&openid=${WX_1}&unionid=u`],
+    [QQ_PROFILE, 'a key given twice', 'access_token=t&oauth_consumer_key=1&openid=o&format=json&format=xml'],
+    [QQ_PROFILE, 'a key missing', 'access_token=t&openid=o'],
+  ])('%s refuses a query with %s (400) and sets no cookie', async (path, _, query) => {
+    const answer = await new Caller(server.url).request('GET', `${path}?${query}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('SHOP_ERR_REQUEST_BAD_BODY');
+    expect(answer.setCookie).toBeNull();
+  });
+
   it('answers the WeChat profile only for the openid this client verified (403 otherwise)', async () => {
     const caller = new Caller(server.url);
     const token = await wechatToken(caller, 'wx-1');
