@@ -35,6 +35,16 @@ export function storeOrder(caller: Caller, orderId: number | null | undefined, a
   return caller.save('ecs_order_info', [{ state: 'new', values: orderRow(orderId, amount) }]);
 }
 
+/** The order row's pay_status: 0 unpaid, 2 paid. */
+export async function payStatusOf(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ecs_order_info')
+    .select('pay_status')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return Number(row.pay_status);
+}
+
 export async function stockOf(db: Kysely<Database>, goodsId: number): Promise<number> {
   const row = await db
     .selectFrom('ecs_goods')

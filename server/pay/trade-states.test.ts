@@ -3,7 +3,7 @@
 // is unpaid, in a notification as in a trade query, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceForSuite } from '../../testing/fixtures.ts';
-import { stockOf as stockOfGoods } from '../../testing/orders.ts';
+import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
   alipayNotice,
   payPost,
@@ -37,16 +37,7 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
     await addGoods(server.db, { goods_id: goodsId, shop_price: 19.9, youfei: 8, goods_number: 1 });
     return goodsId;
   };
-  const payStatus = async (orderId: number) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow()
-      ).pay_status,
-    );
+  const payStatus = (orderId: number) => payStatusOf(server.db, orderId);
   const recorded = async (orderId: number) =>
     (
       await server.db

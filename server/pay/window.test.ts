@@ -3,7 +3,7 @@
 // arrive after the stock went back.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceForSuite } from '../../testing/fixtures.ts';
-import { stockOf as stockOfGoods } from '../../testing/orders.ts';
+import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import { alipayNotice, payPost, type StoredOrder, sandboxAccounts, storedOrder } from '../../testing/pay.ts';
 import { addGoods, Caller, signedInCaller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
@@ -30,16 +30,7 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
     return goodsId;
   };
   const stockOf = (goodsId: number) => stockOfGoods(server.db, goodsId);
-  const payStatus = async (orderId: number) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow()
-      ).pay_status,
-    );
+  const payStatus = (orderId: number) => payStatusOf(server.db, orderId);
   const claimOf = (orderId: number) =>
     server.db
       .selectFrom('shop_order_claims')
