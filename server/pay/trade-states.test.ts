@@ -6,6 +6,7 @@ import { serviceForSuite } from '../../testing/fixtures.ts';
 import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
   alipayNotice,
+  paymentOutcomes,
   payPost,
   type ScriptedWechatQuery,
   type StoredOrder,
@@ -38,14 +39,7 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
     return goodsId;
   };
   const payStatus = (orderId: number) => payStatusOf(server.db, orderId);
-  const recorded = async (orderId: number) =>
-    (
-      await server.db
-        .selectFrom('shop_payments')
-        .select(['source', 'outcome'])
-        .where('order_id', '=', orderId)
-        .execute()
-    ).map((row) => `${row.source} ${row.outcome}`);
+  const recorded = (orderId: number) => paymentOutcomes(server.db, orderId);
   const post = (o: StoredOrder, path: string) =>
     payPost(server.url, o.shopper, path, { tradeNo: String(o.orderId) });
   const query = async (o: StoredOrder) => {

@@ -4,7 +4,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceForSuite } from '../../testing/fixtures.ts';
 import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
-import { alipayNotice, payPost, type StoredOrder, sandboxAccounts, storedOrder } from '../../testing/pay.ts';
+import {
+  alipayNotice,
+  paymentOutcomes,
+  payPost,
+  type StoredOrder,
+  sandboxAccounts,
+  storedOrder,
+} from '../../testing/pay.ts';
 import { addGoods, Caller, signedInCaller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import { sweepAll } from '../policy/reservations.ts';
@@ -37,14 +44,7 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
       .select(['released_at', 'paid_at'])
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
-  const outcomes = async (orderId: number) =>
-    (
-      await server.db
-        .selectFrom('shop_payments')
-        .select(['source', 'outcome'])
-        .where('order_id', '=', orderId)
-        .execute()
-    ).map((row) => `${row.source} ${row.outcome}`);
+  const outcomes = (orderId: number) => paymentOutcomes(server.db, orderId);
   const post = (o: StoredOrder, path: string, caller: Caller | undefined = o.shopper) =>
     payPost(server.url, caller, path, { tradeNo: String(o.orderId) });
   const alipayCashier = async (o: StoredOrder, choice: string) => {

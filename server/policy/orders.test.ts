@@ -1,7 +1,7 @@
 // The order row and the order id: what a shopper may write, once, and what the order page reads back.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceForSuite } from '../../testing/fixtures.ts';
-import { settle, stockOf as stockOfGoods } from '../../testing/orders.ts';
+import { orderRow as confirmedRow, settle, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import { addGoods, Caller, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const NOW = Date.UTC(2026, 2, 1, 12);
@@ -11,17 +11,12 @@ describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
   let shopper: Shopper;
   let nextOrder = SECOND - 10_000;
 
+  // As the page writes it, with the fields of its own that the service sets itself.
   const pageRow = (orderId: number, amount: number) => ({
-    order_id: orderId,
+    ...confirmedRow(orderId, amount),
     order_sn: String(orderId),
     user_id: 1,
     add_time: SECOND,
-    goods_amount: amount,
-    order_amount: amount,
-    pay_fee: amount,
-    consignee: '张三',
-    address: '北京市朝阳区某路 1 号',
-    mobile: '13800000000',
   });
   const storeOrder = (caller: Caller, values: Record<string, unknown>) =>
     caller.save('ecs_order_info', [{ state: 'new', values }]);
