@@ -16,6 +16,11 @@ export type ServiceOptionsAt = ServiceOptions | (() => ServiceOptions);
 
 const optionsOf = (at: ServiceOptionsAt): ServiceOptions => (typeof at === 'function' ? at() : at);
 
+// A service on MariaDB creates its database and tables before it listens, its rows are prepared
+// after, and its database is dropped at the end: on a machine busy with other runs each may take
+// longer than a hook's usual ten seconds.
+const SERVICE_HOOK_MS = 60_000;
+
 /**
  * Vitest's `test` with `startService`, the file's one starter. A service it started may be closed
  * early (closing is idempotent); the others are closed after the file's last test, also when a
@@ -78,11 +83,11 @@ export function serviceForSuite(options: ServiceOptionsAt = {}): TestServer {
   let current: TestServer | undefined;
   test.beforeAll(async ({ startService }) => {
     current = await startService(optionsOf(options));
-  });
+  }, SERVICE_HOOK_MS);
   test.afterAll(async () => {
     await current?.close();
     current = undefined;
-  });
+  }, SERVICE_HOOK_MS);
   test.afterEach(() => {
     vi.useRealTimers();
   });
@@ -101,11 +106,11 @@ export function serviceForEachTest(options: ServiceOptionsAt = {}): TestServer {
   test.beforeEach(async () => {
     if (!start) throw new Error('the suite’s set-up did not run');
     current = await start(optionsOf(options));
-  });
+  }, SERVICE_HOOK_MS);
   test.afterEach(async () => {
     vi.useRealTimers();
     await current?.close();
     current = undefined;
-  });
+  }, SERVICE_HOOK_MS);
   return handle(() => current);
 }
