@@ -106,6 +106,29 @@ export const SmsVerifySchema = Type.Object(
   closed,
 );
 
+// The sign-in relays' query strings: the keys the pages send the providers, each once and none
+// other (WeChat's `secret` above all, which only the relay adds).
+const relayValue = Type.String({ minLength: 1, maxLength: 512 });
+
+/** WeChat's code for a token, as the login page asks it. */
+export const WechatCodeExchangeQuerySchema = Type.Object(
+  { appid: relayValue, code: relayValue, grant_type: relayValue },
+  closed,
+);
+export const WechatProfileQuerySchema = Type.Object(
+  { access_token: relayValue, openid: relayValue, lang: Type.Optional(relayValue) },
+  closed,
+);
+export const QqProfileQuerySchema = Type.Object(
+  {
+    access_token: relayValue,
+    oauth_consumer_key: relayValue,
+    openid: relayValue,
+    format: Type.Optional(relayValue),
+  },
+  closed,
+);
+
 /** A payment started or asked after, for one of the shopper's orders, by its order id. */
 export const TradeSchema = Type.Object(
   {

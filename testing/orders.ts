@@ -35,11 +35,16 @@ export function storeOrder(caller: Caller, orderId: number | null | undefined, a
   return caller.save('ecs_order_info', [{ state: 'new', values: orderRow(orderId, amount) }]);
 }
 
-export async function stockOf(db: Kysely<Database>, goodsId: number): Promise<number> {
-  const row = await db
-    .selectFrom('ecs_goods')
-    .select('goods_number')
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow();
-  return Number(row.goods_number);
+/** The one number that a query of one row and one column, named `n`, answers. */
+async function one(query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }): Promise<number> {
+  return Number((await query.executeTakeFirstOrThrow()).n);
+}
+
+/** The order row's pay_status: 0 unpaid, 2 paid. */
+export function payStatusOf(db: Kysely<Database>, orderId: number): Promise<number> {
+  return one(db.selectFrom('ecs_order_info').select('pay_status as n').where('order_id', '=', orderId));
+}
+
+export function stockOf(db: Kysely<Database>, goodsId: number): Promise<number> {
+  return one(db.selectFrom('ecs_goods').select('goods_number as n').where('goods_id', '=', goodsId));
 }

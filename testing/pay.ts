@@ -3,6 +3,8 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/db/database.ts';
 import { encodeParams, FORM_TYPE, noticeSignContent, type Params } from '../server/pay/alipay.ts';
 import type { Providers } from '../server/pay/providers.ts';
 import { beijingRfc3339, beijingTime, signRsa256 } from '../server/pay/signing.ts';
@@ -31,6 +33,16 @@ async function answerOf(response: Response): Promise<Answer> {
     // Alipay's answers are plain text.
   }
   return { status: response.status, body, setCookie: response.headers.get('set-cookie') };
+}
+
+/** What the service recorded of an order's payments, as "source outcome" in order. */
+export async function paymentOutcomes(db: Kysely<Database>, orderId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('shop_payments')
+    .select(['source', 'outcome'])
+    .where('order_id', '=', orderId)
+    .execute();
+  return rows.map((row) => `${row.source} ${row.outcome}`);
 }
 
 export async function payPost(url: string, caller: Caller | undefined, path: string, body: unknown) {

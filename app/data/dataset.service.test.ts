@@ -1,18 +1,15 @@
 // Bound data sets against the real service on in-memory SQLite with the demo shop.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SaveRequest } from '../../common/wire.ts';
-import { startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { testDialects } from '../../testing/service.ts';
 import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createTestContext, type TestContextOptions } from '../testing/page-context.ts';
 import { entry } from '../testing/present.ts';
 import type { DataSetDecl } from './types.ts';
 
 describe.each(testDialects())('bound data sets on %s', (dialect) => {
-  let service: TestServer;
-  beforeAll(async () => {
-    service = await startTestServer({ dialect, seed: 'demo' });
-  });
-  afterAll(() => service?.close());
+  const service = serviceForSuite({ dialect, seed: 'demo' });
 
   /** What went over the wire: the real fetch, with each request's action and body kept. */
   function wire() {

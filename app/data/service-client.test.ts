@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/service.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { BAD_INPUT_HINT, NETWORK_HINT, REFUSED_HINT } from '../platform/hint-texts.ts';
 import { createServiceClient, type ServiceClientOptions } from './service-client.ts';
 
-let service: TestServer;
-beforeAll(async () => {
-  service = await startTestServer({ seed: 'demo' });
-});
-afterAll(() => service?.close());
+const service = serviceForSuite({ seed: 'demo' });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

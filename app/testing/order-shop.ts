@@ -1,7 +1,8 @@
 // A small shop for the cart and order pages' tests: a few goods with known prices, fees and stock, a
 // shopper of its own per test, and a record of every action the page sent.
 import type { WireValue } from '../../common/wire.ts';
-import { addColour, addGoods, addShopper, startTestServer, type TestServer } from '../../testing/service.ts';
+import type { ServiceOptions } from '../../testing/fixtures.ts';
+import { addColour, addGoods, addShopper, type TestServer } from '../../testing/service.ts';
 import { createTestContext, type TestContext, type TestContextOptions } from './page-context.ts';
 
 export const APPLE = 1;
@@ -10,9 +11,8 @@ export const TEA = 3;
 /** One piece left. */
 export const LAST_ONE = 4;
 
-export async function startOrderShop(): Promise<TestServer> {
-  const server = await startTestServer({ seed: 'none' });
-  const { db } = server;
+/** The goods of the small shop, put into a service that has none. */
+export async function stockOrderShop({ db }: TestServer): Promise<void> {
   await addGoods(db, {
     goods_id: APPLE,
     goods_name: '苹果',
@@ -32,8 +32,9 @@ export async function startOrderShop(): Promise<TestServer> {
     goods_number: 1,
   });
   await addColour(db, 41, APPLE, '红色');
-  return server;
 }
+
+export const orderShop: ServiceOptions = { seed: 'none', prepare: stockOrderShop };
 
 export interface SentAction {
   action: string;

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/service.ts';
+import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import type { PageContext } from '../shell/types.ts';
 import { createTestContext, SIGN_IN_HINT } from './page-context.ts';
 
-let service: TestServer;
-beforeAll(async () => {
-  service = await startTestServer({ seed: 'demo' });
-});
-afterAll(() => service?.close());
+const service = serviceForSuite({ seed: 'demo' });
 
 const favourite = (ctx: PageContext) => {
   const set = ctx.dataSet({ name: 'collect', table: 'ecs_collect_goods', loadsOnOpen: false });

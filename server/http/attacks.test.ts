@@ -1,20 +1,14 @@
 // What a hostile client tried from outside: a query too large for the engine, a body trickled a
 // byte at a time, and a forged X-Forwarded-For to slip past the sign-in limit.
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Caller, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { describe, expect } from 'vitest';
+import { type StartService, test } from '../../testing/fixtures.ts';
+import { Caller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 
-let server: TestServer | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
 describe.each(testDialects())('a thousand conditions over %s', (dialect) => {
-  it('answer the bad-condition 400, not a fault of the engine', async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
+  test('answer the bad-condition 400, not a fault of the engine', async ({ startService }) => {
+    const server = await startService({ dialect, seed: 'none' });
     // Twenty filters of fifty comparisons each: every filter stays within its length limit.
     const fifty = Array.from({ length: 50 }, (_, i) => `goods_id > ${i}`).join(' and ');
     const filters = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, fifty]));
@@ -50,8 +44,10 @@ function trickle(url: string, everyMs: number): Promise<string> {
 }
 
 describe('a request body trickled a byte at a time', () => {
-  it('is cut off with 408 once the request timeout has passed, though the socket never falls silent', async () => {
-    server = await startTestServer({ seed: 'none', config: { requestTimeoutMs: 200 } });
+  test('is cut off with 408 once the request timeout has passed, though the socket never falls silent', async ({
+    startService,
+  }) => {
+    const server = await startService({ seed: 'none', config: { requestTimeoutMs: 200 } });
     const answer = await trickle(server.url, 20);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   }, 5000);
@@ -64,26 +60,29 @@ describe('the sign-in limit per address behind a proxy', () => {
   const failFrom = (url: string, forgedHop: string, phone: string) =>
     new Caller(url, { 'x-forwarded-for': `${forgedHop}, ${CLIENT}` }).signIn(phone, 'wrong');
 
-  const behind = (TRUST_PROXY: string) =>
-    startTestServer({ seed: 'none', config: { trustProxy: loadConfig({ TRUST_PROXY }).trustProxy } });
+  const behind = (start: StartService, TRUST_PROXY: string) =>
+    start({ seed: 'none', config: { trustProxy: loadConfig({ TRUST_PROXY }).trustProxy } });
 
-  it.each([
+  test.for([
     ['one hop', '1'],
     ["the proxy's address", '127.0.0.1'],
     ["the proxy's range", '10.0.0.0/8, 127.0.0.0/8'],
     ['a proxy elsewhere (the header is not believed at all)', '10.9.9.9'],
-  ])('holds when the client rotates its forged hop, trusting %s', async (_, trust) => {
-    server = await behind(trust);
-    for (let i = 0; i < 20; i++) {
-      const answer = await failFrom(server.url, `198.51.100.${i}`, `1860000${String(i).padStart(4, '0')}`);
-      expect(answer.status).toBe(200);
-    }
-    const limited = await failFrom(server.url, '198.51.100.250', '18600009999');
-    expect(limited.status).toBe(429);
-  });
+  ] as const)(
+    'holds when the client rotates its forged hop, trusting %s',
+    async ([, trust], { startService }) => {
+      const server = await behind(startService, trust);
+      for (let i = 0; i < 20; i++) {
+        const answer = await failFrom(server.url, `198.51.100.${i}`, `1860000${String(i).padStart(4, '0')}`);
+        expect(answer.status).toBe(200);
+      }
+      const limited = await failFrom(server.url, '198.51.100.250', '18600009999');
+      expect(limited.status).toBe(429);
+    },
+  );
 
-  it('counts two clients behind one proxy apart', async () => {
-    server = await behind('1');
+  test('counts two clients behind one proxy apart', async ({ startService }) => {
+    const server = await behind(startService, '1');
     for (let i = 0; i < 20; i++)
       await failFrom(server.url, '198.51.100.1', `1860000${String(i).padStart(4, '0')}`);
     const other = new Caller(server.url, { 'x-forwarded-for': '203.0.113.8' });

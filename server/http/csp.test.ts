@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { inlineScriptHashes, pagePolicy } from './csp.ts';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -45,7 +45,6 @@ describe('inlineScriptHashes', () => {
 });
 
 describe('the HTML pages as served', () => {
-  let server: TestServer;
   let dist: string;
   const entry = (script: string) => `<!doctype html><head><script>${script}</script></head>`;
 
@@ -58,13 +57,10 @@ describe('the HTML pages as served', () => {
       '<!doctype html><script>preload(location.hash)</script><script type="module" src="./app.js"></script>',
     );
     await writeFile(join(dist, 'v1', 'app.js'), 'export {};');
-    server = await startTestServer({ seed: 'none', config: { distDir: dist } });
   });
+  afterAll(() => rm(dist, { recursive: true, force: true }));
 
-  afterAll(async () => {
-    await server?.close();
-    await rm(dist, { recursive: true, force: true });
-  });
+  const server = serviceForSuite(() => ({ seed: 'none', config: { distDir: dist } }));
 
   const policyOf = async (path: string) => {
     const answer = await fetch(`${server.url}${path}`);

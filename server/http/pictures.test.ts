@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { rawGet } from '../../testing/raw-get.ts';
-import { startTestServer, type TestServer } from '../../testing/service.ts';
 import { acceptsWebp } from './pictures.ts';
 
 const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
@@ -19,7 +19,6 @@ async function cachedFiles(dir: string): Promise<string[]> {
 }
 
 describe('width variants of the stored pictures', () => {
-  let server: TestServer;
   let dir: string;
   let cache: string;
   let stored: Buffer;
@@ -36,17 +35,14 @@ describe('width variants of the stored pictures', () => {
     await writeFile(join(images, 'goods', 'broken.png'), 'not a picture');
     await writeFile(join(images, 'goods', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     await writeFile(join(dir, 'secret.png'), await drawn(10, 10).png().toBuffer());
-    server = await startTestServer({
-      dialect: 'sqlite',
-      seed: 'none',
-      config: { imageDir: images, imageCacheDir: cache, distDir: join(dir, 'dist') },
-    });
   });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  afterAll(async () => {
-    await server?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const server = serviceForSuite(() => ({
+    dialect: 'sqlite',
+    seed: 'none',
+    config: { imageDir: join(dir, 'images'), imageCacheDir: cache, distDir: join(dir, 'dist') },
+  }));
 
   it.each([
     [120, 120],

@@ -1,16 +1,9 @@
 // The query path kept per shape (parsed conditions, compiled selects, answer serializers): the same
 // shape asked again with other values, by other shoppers or with lists of other lengths answers as if
 // it were asked for the first time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addGoods,
-  Caller,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addGoods, Caller, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const ODD_NAMES = [
   '"引号" \\ 反斜杠',
@@ -22,12 +15,12 @@ const ODD_NAMES = [
 ];
 
 describe.each(testDialects())('the query path kept per shape over %s', (dialect) => {
-  let server: TestServer;
   let caller: Caller;
   let shoppers: Shopper[];
 
+  const server = serviceForSuite({ dialect, seed: 'none' });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
     caller = new Caller(server.url);
     for (let id = 1; id <= 12; id++) {
       await addGoods(server.db, { goods_id: id, goods_number: id, shop_price: id + 0.5, is_best: id % 3 });
@@ -43,10 +36,6 @@ describe.each(testDialects())('the query path kept per shape over %s', (dialect)
       }));
       expect((await shopper.save('ecs_cart', lines)).status).toBe(200);
     }
-  });
-
-  afterAll(async () => {
-    await server?.close();
   });
 
   const ids = async (request: Record<string, unknown>, asker: Caller = caller) => {

@@ -2,15 +2,18 @@
 // bases). GET with the pages' own query keys, minus WeChat's `secret`, which only the relay adds; a
 // provider's answer comes back unchanged with status 200. An answer that verified an openid sets the
 // `social` cookie (HttpOnly, SameSite=Strict, ten minutes) that the sign-in lookup asks for.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  type CodeExchange,
+  QqProfileQuerySchema,
+  WechatCodeExchangeQuerySchema,
+  WechatProfileQuerySchema,
+} from '../../common/wire-schemas.ts';
+import {
   exchangeWechatCode,
-  type QqProfileQuery,
   qqProfile,
   type RelayAnswer,
   type RelayContext,
-  type WechatProfileQuery,
   wechatProfile,
 } from '../social/relays.ts';
 import type { Upstream } from '../social/upstream.ts';
@@ -22,18 +25,7 @@ export interface RelayOptions {
   upstreams: { qq: Upstream; wechat: Upstream };
 }
 
-const value = { type: 'string', minLength: 1, maxLength: 512 } as const;
-
-function keys<const K extends string>(required: readonly K[], optional: readonly string[] = []) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required,
-    properties: Object.fromEntries([...required, ...optional].map((key) => [key, value])),
-  } as const;
-}
-
-export async function relays(app: FastifyInstance, options: RelayOptions): Promise<void> {
+export const relays: FastifyPluginAsyncTypebox<RelayOptions> = async (app, options) => {
   app.addHook('preHandler', options.hooks.contextHook);
   const contextOf = ({ shop }: FastifyRequest): RelayContext => ({
     db: shop.db,
@@ -47,20 +39,20 @@ export async function relays(app: FastifyInstance, options: RelayOptions): Promi
     return reply.type('application/json; charset=utf-8').send(relayed.body);
   };
 
-  app.get<{ Querystring: CodeExchange }>(
+  app.get(
     '/relay/wechat/sns/oauth2/access_token',
-    { schema: { querystring: keys(['appid', 'code', 'grant_type']) } },
+    { schema: { querystring: WechatCodeExchangeQuerySchema } },
     async (request, reply) =>
       answer(request, reply, await exchangeWechatCode(contextOf(request), request.query)),
   );
-  app.get<{ Querystring: WechatProfileQuery }>(
+  app.get(
     '/relay/wechat/sns/userinfo',
-    { schema: { querystring: keys(['access_token', 'openid'], ['lang']) } },
+    { schema: { querystring: WechatProfileQuerySchema } },
     async (request, reply) => answer(request, reply, await wechatProfile(contextOf(request), request.query)),
   );
-  app.get<{ Querystring: QqProfileQuery }>(
+  app.get(
     '/relay/qq/user/get_user_info',
-    { schema: { querystring: keys(['access_token', 'oauth_consumer_key', 'openid'], ['format']) } },
+    { schema: { querystring: QqProfileQuerySchema } },
     async (request, reply) => answer(request, reply, await qqProfile(contextOf(request), request.query)),
   );
-}
+};

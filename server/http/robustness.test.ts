@@ -1,14 +1,8 @@
 // Odd values in every column of every table: the service answers them with 2xx or 4xx, never 5xx.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { savableTables, tableNames, tables } from '../../common/tables.ts';
-import {
-  addGoods,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addGoods, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const ODD_VALUES = [
   1e308,
@@ -28,16 +22,14 @@ const ODD_VALUES = [
 ];
 
 describe.each(testDialects())('odd input over %s', (dialect) => {
-  let server: TestServer;
   let shopper: Shopper;
 
+  const server = serviceForSuite({ dialect, seed: 'none' });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
     await addGoods(server.db, { goods_id: 1, shop_price: 1 });
     shopper = await signedInCaller(server.url, server.db);
   });
-
-  afterAll(() => server?.close());
 
   it.each(tableNames)('%s: conditions on every column with odd values answer below 500', async (table) => {
     const columns = Object.keys(tables[table].columns);

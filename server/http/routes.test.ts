@@ -2,17 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addGoods,
-  Caller,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addGoods, Caller, signedInCaller, testDialects } from '../../testing/service.ts';
 
 describe.each(testDialects())('the actions over %s', (dialect) => {
-  let server: TestServer;
   let caller: Caller;
   let dir: string;
 
@@ -26,27 +19,21 @@ describe.each(testDialects())('the actions over %s', (dialect) => {
     await writeFile(join(dir, 'dist', 'v1', 'index.html'), '<!doctype html>');
     await writeFile(join(dir, 'images', 'apple.png'), 'png');
     await writeFile(join(dir, 'secret.txt'), 'not for the web');
-    server = await startTestServer({
-      dialect,
-      seed: 'none',
-      config: { rowCap: 5, distDir: join(dir, 'dist'), imageDir: join(dir, 'images') },
-    });
-    caller = new Caller(server.url);
-    for (let id = 1; id <= 8; id++) {
-      await addGoods(server.db, {
-        goods_id: id,
-        is_best: id % 2,
-        shop_price: 10 + id / 10,
-        goods_number: id,
-      });
-    }
-    await addGoods(server.db, { goods_id: 20, goods_name: "O'Brien 100%_纯 苹果", goods_number: 3 });
   });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  afterAll(async () => {
-    await server?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const server = serviceForSuite(() => ({
+    dialect,
+    seed: 'none',
+    config: { rowCap: 5, distDir: join(dir, 'dist'), imageDir: join(dir, 'images') },
+    async prepare({ url, db }) {
+      caller = new Caller(url);
+      for (let id = 1; id <= 8; id++) {
+        await addGoods(db, { goods_id: id, is_best: id % 2, shop_price: 10 + id / 10, goods_number: id });
+      }
+      await addGoods(db, { goods_id: 20, goods_name: "O'Brien 100%_纯 苹果", goods_number: 3 });
+    },
+  }));
 
   it('answers the requested columns of matching rows, in order, with numbers for money', async () => {
     const answer = await caller.query('ecs_goods', {

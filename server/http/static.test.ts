@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { rawGet } from '../../testing/raw-get.ts';
-import { startTestServer, type TestServer } from '../../testing/service.ts';
 
 const decode: Record<string, (body: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -13,7 +13,6 @@ const decode: Record<string, (body: Buffer) => Buffer> = {
 };
 
 describe('the static files with precompressed siblings', () => {
-  let server: TestServer;
   let dir: string;
   const script = `export const shop = ${JSON.stringify('悦选坊'.repeat(200))};\n`;
   const page = '<!doctype html><title>悦选坊</title>';
@@ -36,17 +35,14 @@ describe('the static files with precompressed siblings', () => {
     await writeFile(join(dir, 'images', 'apple.png.br'), 'not a picture');
     await writeFile(join(dir, 'secret.txt'), 'not for the web');
     await writeFile(join(dir, 'secret.txt.br'), brotliCompressSync('not for the web'));
-    server = await startTestServer({
-      dialect: 'sqlite',
-      seed: 'none',
-      config: { distDir: dist, imageDir: join(dir, 'images') },
-    });
   });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  afterAll(async () => {
-    await server?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const server = serviceForSuite(() => ({
+    dialect: 'sqlite',
+    seed: 'none',
+    config: { distDir: join(dir, 'dist'), imageDir: join(dir, 'images') },
+  }));
 
   it.each([
     ['gzip, deflate, br', 'br'],

@@ -1,6 +1,7 @@
 // Paid only on a verified notification: both providers' notifications through the sandbox and
 // forged, over HTTP, on both engines. Nothing but a valid one changes an order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import {
   alipayNotice,
   payPost,
@@ -11,12 +12,11 @@ import {
   strangerKey,
   wechatNotice,
 } from '../../testing/pay.ts';
-import { addGoods, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { addGoods, testDialects } from '../../testing/service.ts';
 
 const START = Date.UTC(2026, 3, 1, 9);
 
 describe.each(testDialects())('payment notifications over %s', (dialect) => {
-  let server: TestServer;
   let keys: SandboxKeys;
   let time = START;
 
@@ -47,13 +47,12 @@ describe.each(testDialects())('payment notifications over %s', (dialect) => {
     });
   }
 
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time });
+
   beforeAll(async () => {
     keys = await sandboxKeys();
-    server = await startTestServer({ dialect, seed: 'none', now: () => time });
     await addGoods(server.db, { goods_id: 1, shop_price: 19.9, youfei: 8, goods_number: 1000 });
   });
-
-  afterAll(() => server?.close());
 
   it('Alipay: the order string carries the stored amount in yuan text, signed, with the service’s notify URL', async () => {
     const o = await order();

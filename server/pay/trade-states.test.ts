@@ -2,9 +2,11 @@
 // paid, a trade still in progress is "pending" (the client keeps asking), and any other final state
 // is unpaid, in a notification as in a trade query, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stockOf as stockOfGoods } from '../../testing/orders.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
   alipayNotice,
+  paymentOutcomes,
   payPost,
   type ScriptedWechatQuery,
   type StoredOrder,
@@ -13,7 +15,7 @@ import {
   storedOrder,
   wechatNotice,
 } from '../../testing/pay.ts';
-import { addGoods, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { addGoods, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import { sweepAll } from '../policy/reservations.ts';
 import { createPayments, type Payments } from './payments.ts';
@@ -23,7 +25,6 @@ const MINUTE = 60_000;
 const START = Date.UTC(2026, 4, 1, 9);
 
 describe.each(testDialects())('trade states over %s', (dialect) => {
-  let server: TestServer;
   let gateway: ScriptedWechatQuery;
   /** The service's payments, asking WeChat Pay through the scripted query. */
   let payments: Payments;
@@ -37,24 +38,8 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
     await addGoods(server.db, { goods_id: goodsId, shop_price: 19.9, youfei: 8, goods_number: 1 });
     return goodsId;
   };
-  const payStatus = async (orderId: number) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow()
-      ).pay_status,
-    );
-  const recorded = async (orderId: number) =>
-    (
-      await server.db
-        .selectFrom('shop_payments')
-        .select(['source', 'outcome'])
-        .where('order_id', '=', orderId)
-        .execute()
-    ).map((row) => `${row.source} ${row.outcome}`);
+  const payStatus = (orderId: number) => payStatusOf(server.db, orderId);
+  const recorded = (orderId: number) => paymentOutcomes(server.db, orderId);
   const post = (o: StoredOrder, path: string) =>
     payPost(server.url, o.shopper, path, { tradeNo: String(o.orderId) });
   const query = async (o: StoredOrder) => {
@@ -82,8 +67,9 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
     await sweepAll(server.db, config, time);
   };
 
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config });
     gateway = await scriptedWechatQuery(() => time);
     const sandbox = await sandboxAccounts(server);
     const wechat = sandbox.wechat as NonNullable<Providers['wechat']>;
@@ -93,7 +79,6 @@ describe.each(testDialects())('trade states over %s', (dialect) => {
 
   afterAll(async () => {
     await gateway?.close();
-    await server?.close();
   });
 
   it.each(['REFUND', 'CLOSED', 'REVOKED', 'PAYERROR', 'NOTPAY'])(

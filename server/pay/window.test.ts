@@ -1,17 +1,18 @@
 // A payment only inside the order's window, for the shopper's own order; results that only a
 // question to the provider settles (Alipay 8000, a notification that never came); payments that
 // arrive after the stock went back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stockOf as stockOfGoods } from '../../testing/orders.ts';
-import { alipayNotice, payPost, type StoredOrder, sandboxAccounts, storedOrder } from '../../testing/pay.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { payStatusOf, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
-  addGoods,
-  Caller,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+  alipayNotice,
+  paymentOutcomes,
+  payPost,
+  type StoredOrder,
+  sandboxAccounts,
+  storedOrder,
+} from '../../testing/pay.ts';
+import { addGoods, Caller, signedInCaller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import { sweepAll } from '../policy/reservations.ts';
 import { createPayments } from './payments.ts';
@@ -21,7 +22,6 @@ const MINUTE = 60_000;
 const START = Date.UTC(2026, 3, 1, 9);
 
 describe.each(testDialects())('the payment window over %s', (dialect) => {
-  let server: TestServer;
   let time = START;
   let nextGoods = 10;
   const config = { ...loadConfig({}), reservationMinutes: 30 };
@@ -37,30 +37,14 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
     return goodsId;
   };
   const stockOf = (goodsId: number) => stockOfGoods(server.db, goodsId);
-  const payStatus = async (orderId: number) =>
-    Number(
-      (
-        await server.db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow()
-      ).pay_status,
-    );
+  const payStatus = (orderId: number) => payStatusOf(server.db, orderId);
   const claimOf = (orderId: number) =>
     server.db
       .selectFrom('shop_order_claims')
       .select(['released_at', 'paid_at'])
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
-  const outcomes = async (orderId: number) =>
-    (
-      await server.db
-        .selectFrom('shop_payments')
-        .select(['source', 'outcome'])
-        .where('order_id', '=', orderId)
-        .execute()
-    ).map((row) => `${row.source} ${row.outcome}`);
+  const outcomes = (orderId: number) => paymentOutcomes(server.db, orderId);
   const post = (o: StoredOrder, path: string, caller: Caller | undefined = o.shopper) =>
     payPost(server.url, caller, path, { tradeNo: String(o.orderId) });
   const alipayCashier = async (o: StoredOrder, choice: string) => {
@@ -91,11 +75,7 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
     await sweepAll(server.db, config, time);
   };
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config });
 
   it.each([
     ['alipay', 'cancel', { resultStatus: '6001' }],
@@ -301,14 +281,11 @@ describe.each(testDialects())('the payment window over %s', (dialect) => {
 });
 
 describe('payments without the sandbox', () => {
-  let server: TestServer;
+  const server = serviceForSuite({ seed: 'none', config: { sandbox: 'off' } });
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: 'none', config: { sandbox: 'off' } });
     await addGoods(server.db, { goods_id: 1, shop_price: 19.9, youfei: 8, goods_number: 5 });
   });
-
-  afterAll(() => server?.close());
 
   it('answers 503 "支付暂不可用" while a provider’s settings are missing, and has no sandbox routes', async () => {
     const o = await storedOrder(server, 1, 27.9);

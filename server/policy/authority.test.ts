@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import {
   addColour,
   addGoods,
   Caller,
   type Shopper,
   signedInCaller,
-  startTestServer,
-  type TestServer,
   testDialects,
 } from '../../testing/service.ts';
 
@@ -35,15 +34,15 @@ const CHANGE: Record<string, Record<string, unknown>> = {
 };
 
 describe.each(testDialects())('who may read and write what over %s', (dialect) => {
-  let server: TestServer;
   let anonymous: Caller;
   let a: Shopper;
   let b: Shopper;
   const ids: Record<string, number> = {};
   const ORDER_ID = 1_700_000_001;
 
+  const server = serviceForSuite({ dialect, seed: 'none' });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
     const { db } = server;
     await addGoods(db, { goods_id: 1, shop_price: 10, youfei: 0, goods_number: 50 });
     await addColour(db, 11, 1, '红色');
@@ -70,8 +69,6 @@ describe.each(testDialects())('who may read and write what over %s', (dialect) =
     await saved('ecs_order_goods', { order_id: ORDER_ID, goods_id: 1, goods_number: 2 });
     await saved('ecs_order_info', { order_id: ORDER_ID, goods_amount: 20, order_amount: 20, pay_fee: 20 });
   });
-
-  afterAll(() => server?.close());
 
   it.each(OWNED)(
     '%s: the owner reads her rows, the other shopper and the anonymous caller none',

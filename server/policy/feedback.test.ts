@@ -1,18 +1,12 @@
 // Feedback is a message to the shop: anyone leaves one, nobody reads it back, no shopper's id on it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  Caller,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { Caller, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const CONTACT = '您的手机号码或者QQ号码,以便中奖~~';
 const HOUR = 3_600_000;
 
 describe.each(testDialects())('feedback over %s', (dialect) => {
-  let server: TestServer;
   let time = Date.UTC(2026, 3, 1);
   let address = 1;
   const anonymous = () => new Caller(server.url, { 'x-forwarded-for': `10.9.0.${address}` });
@@ -26,21 +20,17 @@ describe.each(testDialects())('feedback over %s', (dialect) => {
       .where('msg_content', '=', content)
       .execute();
 
-  beforeAll(async () => {
-    server = await startTestServer({
-      dialect,
-      seed: 'none',
-      now: () => time,
-      config: { trustProxy: 1, feedbackPerHour: 3 },
-    });
+  const server = serviceForSuite({
+    dialect,
+    seed: 'none',
+    now: () => time,
+    config: { trustProxy: 1, feedbackPerHour: 3 },
   });
 
   afterEach(() => {
     address++;
     time += HOUR;
   });
-
-  afterAll(() => server?.close());
 
   it('stores the contact and the message with nobody signed in', async () => {
     const answer = await anonymous().save('ecs_feedback', message('   '));

@@ -3,7 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { test } from '../../testing/fixtures.ts';
 import { settle, stockOf as stockOfGoods, storeOrder } from '../../testing/orders.ts';
 import { type ChildServer, startScript } from '../../testing/processes.ts';
 import {
@@ -13,7 +14,6 @@ import {
   type Shopper,
   scratchMysql,
   signedInCaller,
-  startTestServer,
   type TestServer,
   testDialects,
 } from '../../testing/service.ts';
@@ -48,7 +48,7 @@ describe.each(testDialects())('two service instances over one %s database', (dia
       .orderBy('user_id')
       .execute();
 
-  beforeAll(async () => {
+  test.beforeAll(async ({ startService }) => {
     let url: string;
     if (dialect === 'mysql') {
       scratch = await scratchMysql();
@@ -57,7 +57,7 @@ describe.each(testDialects())('two service instances over one %s database', (dia
       folder = await mkdtemp(join(tmpdir(), 'yxf-instances-'));
       url = join(folder, 'shop.db');
     }
-    here = await startTestServer({ dialect, seed: 'none', databaseUrl: url, now: () => clock });
+    here = await startService({ dialect, seed: 'none', databaseUrl: url, now: () => clock });
     child = await startScript('testing/service-instance.ts', {
       env: { DATABASE_URL: url, SANDBOX: '0' },
       ready: async (base) => {

@@ -1,23 +1,16 @@
 // A device that signed in before keeps an allowance of its own: strangers who use up a phone's
 // sign-in limit lock out other strangers, not the owner's own phone.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { md5 } from '../../testing/demo.ts';
-import {
-  addShopper,
-  Caller,
-  setCookieOf,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addShopper, Caller, setCookieOf, testDialects } from '../../testing/service.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 describe.each(testDialects())('known devices at sign-in over %s', (dialect) => {
-  let server: TestServer;
   let time = Date.UTC(2026, 0, 1);
   let nextAddress = 0;
 
@@ -55,16 +48,12 @@ describe.each(testDialects())('known devices at sign-in over %s', (dialect) => {
         .execute()
     ).length;
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config: { trustProxy: 1 } });
-  });
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config: { trustProxy: 1 } });
 
   // Every test starts outside the previous test's limit window.
   afterEach(() => {
     time += 11 * MINUTE;
   });
-
-  afterAll(() => server?.close());
 
   it('lets the known device in at once after a hundred guesses from a hundred addresses, and holds new devices off until the window passes', async () => {
     const owner = await addShopper(server.db, 'right1');

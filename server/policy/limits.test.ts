@@ -1,30 +1,22 @@
 // A shopper cannot write without bound: rows are capped per shopper and table, writes per minute.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addGoods,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addGoods, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const addresses = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ state: 'new', values: { consignee: `收货人${i}` } }));
 
 describe.each(testDialects())('rows per shopper over %s', (dialect) => {
-  let server: TestServer;
   let nextOrder = 1_760_000_000;
 
   const rowsOf = async (shopper: Shopper, table: string, id: string) =>
     (await shopper.query(table, { columns: [id] })).body.rows.length;
 
+  const server = serviceForSuite({ dialect, seed: 'none', config: { maxRowsPerShopper: 3 } });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', config: { maxRowsPerShopper: 3 } });
     await addGoods(server.db, { goods_id: 1, shop_price: 2, goods_number: 1000 });
   });
-
-  afterAll(() => server?.close());
 
   it('refuses the save that would pass the cap, whole, and counts each shopper apart', async () => {
     const shopper = await signedInCaller(server.url, server.db);
@@ -81,14 +73,9 @@ describe.each(testDialects())('rows per shopper over %s', (dialect) => {
 });
 
 describe('writes per minute', () => {
-  let server: TestServer;
   let time = Date.UTC(2026, 0, 1);
 
-  beforeAll(async () => {
-    server = await startTestServer({ seed: 'none', now: () => time, config: { writesPerMinute: 6 } });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ seed: 'none', now: () => time, config: { writesPerMinute: 6 } });
 
   it('refuses writes past the allowance with a hint, and allows them again as it refills', async () => {
     const shopper = await signedInCaller(server.url, server.db);

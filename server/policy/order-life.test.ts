@@ -1,18 +1,11 @@
 // An order's life as a shopper lives it and as a few accounts would abuse it: settling within the
 // caps, ids nobody can squat, the shop's price at settlement, backing out of the order page,
 // cancelling, paying late, and confirming receipt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { type Lines, settle, stockOf as stockOfGoods, storeOrder } from '../../testing/orders.ts';
 import { alipayNotice, payPost } from '../../testing/pay.ts';
-import {
-  addGoods,
-  type Caller,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { addGoods, type Caller, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 
 const MINUTE = 60_000;
@@ -20,7 +13,6 @@ const START = Date.UTC(2026, 5, 1, 9);
 const CAP = 10;
 
 describe.each(testDialects())('order life over %s', (dialect) => {
-  let server: TestServer;
   let time = START;
   let second = Math.floor(START / 1000) - 50_000;
   let nextGoods = 1000;
@@ -81,11 +73,7 @@ describe.each(testDialects())('order life over %s', (dialect) => {
       await server.db.selectFrom('shop_payments').select('outcome').where('order_id', '=', orderId).execute()
     ).map((row) => row.outcome);
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config });
 
   describe('caps', () => {
     it('refuses one account’s settlement of every goods’ whole stock, and leaves each goods above the cap stocked', async () => {

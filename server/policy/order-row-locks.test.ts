@@ -2,14 +2,9 @@
 // Their order ids are the newest, so any lock on the gap above the newest row would make them wait
 // for each other's insert, a deadlock.
 import { type Kysely, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addGoods,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-} from '../../testing/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addGoods, type Shopper, signedInCaller } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { newOrderRow } from './order-info.ts';
@@ -18,17 +13,13 @@ import { newOrderRow } from './order-info.ts';
 type AnyTx = Kysely<any>;
 
 describe('order rows stored at once over mysql', () => {
-  let server: TestServer;
   const config = loadConfig({});
 
+  const server = serviceForSuite({ dialect: 'mysql', seed: 'none' });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect: 'mysql', seed: 'none' });
     await addGoods(server.db, { goods_id: 1, shop_price: 10, youfei: 0, goods_number: 10 });
   });
-  afterAll(async () => {
-    await server?.close();
-  });
-
   const settled = async (orderId: number): Promise<Shopper> => {
     const shopper = await signedInCaller(server.url, server.db);
     const answer = await shopper.save('ecs_order_goods', [

@@ -1,35 +1,22 @@
 // The order row and the order id: what a shopper may write, once, and what the order page reads back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settle, stockOf as stockOfGoods } from '../../testing/orders.ts';
-import {
-  addGoods,
-  Caller,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { orderRow as confirmedRow, settle, stockOf as stockOfGoods } from '../../testing/orders.ts';
+import { addGoods, Caller, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 
 const NOW = Date.UTC(2026, 2, 1, 12);
 const SECOND = Math.floor(NOW / 1000);
 
 describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
-  let server: TestServer;
   let shopper: Shopper;
   let nextOrder = SECOND - 10_000;
 
+  // As the page writes it, with the fields of its own that the service sets itself.
   const pageRow = (orderId: number, amount: number) => ({
-    order_id: orderId,
+    ...confirmedRow(orderId, amount),
     order_sn: String(orderId),
     user_id: 1,
     add_time: SECOND,
-    goods_amount: amount,
-    order_amount: amount,
-    pay_fee: amount,
-    consignee: '张三',
-    address: '北京市朝阳区某路 1 号',
-    mobile: '13800000000',
   });
   const storeOrder = (caller: Caller, values: Record<string, unknown>) =>
     caller.save('ecs_order_info', [{ state: 'new', values }]);
@@ -58,8 +45,9 @@ describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
     return { caller, orderId };
   };
 
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => NOW });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => NOW });
     await addGoods(server.db, {
       goods_id: 1,
       goods_name: '苹果',
@@ -84,8 +72,6 @@ describe.each(testDialects())('order rows and order ids over %s', (dialect) => {
     await addGoods(server.db, { goods_id: 4, goods_name: '樱桃', shop_price: 50, goods_number: 1 });
     shopper = await signedInCaller(server.url, server.db);
   });
-
-  afterAll(() => server?.close());
 
   it('stores the row the order page writes, unpaid and numbered by the service', async () => {
     const { caller, orderId } = await settled();

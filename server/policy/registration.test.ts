@@ -1,8 +1,9 @@
 // A new account only for a phone this client proved with a code the service sent, once.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deliveredCode, provePhone, register, sendCode, verifyCode } from '../../testing/accounts.ts';
 import { md5 } from '../../testing/demo.ts';
-import { addShopper, Caller, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addShopper, Caller, type TestServer, testDialects } from '../../testing/service.ts';
 
 const MINUTE = 60_000;
 
@@ -17,8 +18,6 @@ const account = (phone: string, password = 'pass123') => ({
 });
 
 describe.each(testDialects())('registration over %s', (dialect) => {
-  let server: TestServer;
-  let legacy: TestServer;
   let time = Date.UTC(2026, 1, 1);
 
   const rowsOf = (db: TestServer['db'], phone: string) =>
@@ -28,24 +27,17 @@ describe.each(testDialects())('registration over %s', (dialect) => {
       .where('mobile_phone', '=', phone)
       .execute();
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time });
-    legacy = await startTestServer({
-      dialect,
-      seed: 'none',
-      now: () => time,
-      config: { passwordFormat: 'legacy-md5' },
-    });
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time });
+  const legacy = serviceForSuite({
+    dialect,
+    seed: 'none',
+    now: () => time,
+    config: { passwordFormat: 'legacy-md5' },
   });
 
   // Every test starts past the sending limits of the one before.
   afterEach(() => {
     time += 25 * 60 * MINUTE;
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await legacy?.close();
   });
 
   it('registers the four columns with a verified code, stores the password under scrypt, and signs in with it', async () => {

@@ -1,16 +1,9 @@
 // Stock held by settlements comes back when no order row follows soon, or when an unpaid order's
 // payment window ends; a shopper holds only a few unpaid settlements. Time moves on the service's clock.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { type Lines, settle, stockOf as stockOfGoods, storeOrder } from '../../testing/orders.ts';
-import {
-  addGoods,
-  type Caller,
-  type Shopper,
-  signedInCaller,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { addGoods, type Caller, type Shopper, signedInCaller, testDialects } from '../../testing/service.ts';
 import { loadConfig } from '../config.ts';
 import { startSweeper, sweepAll } from './reservations.ts';
 
@@ -18,7 +11,6 @@ const MINUTE = 60_000;
 const START = Date.UTC(2026, 3, 1, 9);
 
 describe.each(testDialects())('reservations over %s', (dialect) => {
-  let server: TestServer;
   let time = START;
   let nextOrder = Math.floor(START / 1000) - 100_000;
   let nextGoods = 100;
@@ -54,11 +46,7 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
   /** What the timer does, on the service's clock. */
   const sweep = () => sweepAll(server.db, config, time);
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time, config });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time, config });
 
   it('gives back the stock and lines of a settlement without an order row once its minutes are up', async () => {
     const shopper = await signedInCaller(server.url, server.db);
@@ -221,19 +209,17 @@ describe.each(testDialects())('reservations over %s', (dialect) => {
 });
 
 describe('reservations kept forever', () => {
-  let server: TestServer;
   let time = START;
 
-  beforeAll(async () => {
-    server = await startTestServer({
-      seed: 'none',
-      now: () => time,
-      config: { reservationMinutes: 0, settlementHoldMinutes: 0 },
-    });
-    await addGoods(server.db, { goods_id: 1, shop_price: 1, goods_number: 1 });
+  const server = serviceForSuite({
+    seed: 'none',
+    now: () => time,
+    config: { reservationMinutes: 0, settlementHoldMinutes: 0 },
   });
 
-  afterAll(() => server?.close());
+  beforeAll(async () => {
+    await addGoods(server.db, { goods_id: 1, shop_price: 1, goods_number: 1 });
+  });
 
   it('with RESERVATION_MINUTES=0 and SETTLEMENT_HOLD_MINUTES=0 a settlement holds its stock however long it waits', async () => {
     const shopper = await signedInCaller(server.url, server.db);

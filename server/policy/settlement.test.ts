@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
 import { type Lines, settle as settleLines, stockOf as stockOfGoods } from '../../testing/orders.ts';
 import {
   addColour,
@@ -6,13 +7,10 @@ import {
   Caller,
   type Shopper,
   signedInCaller,
-  startTestServer,
-  type TestServer,
   testDialects,
 } from '../../testing/service.ts';
 
 describe.each(testDialects())('cart lines, order lines and orders over %s', (dialect) => {
-  let server: TestServer;
   let shopper: Shopper;
   let nextOrder = 1_750_000_000;
 
@@ -21,8 +19,9 @@ describe.each(testDialects())('cart lines, order lines and orders over %s', (dia
   const settle = (caller: Caller, orderId: number, lines: Lines) =>
     settleLines(caller, orderId, lines, { goods_price: 0.01 });
 
+  const server = serviceForSuite({ dialect, seed: 'none' });
+
   beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
     const { db } = server;
     await addGoods(db, {
       goods_id: 1,
@@ -42,8 +41,6 @@ describe.each(testDialects())('cart lines, order lines and orders over %s', (dia
     await addColour(db, 43, 1, '产地 山东', 213);
     shopper = await signedInCaller(server.url, db);
   });
-
-  afterAll(() => server?.close());
 
   it('stores a new cart line with the shop’s own goods fields and price, whatever the client sent', async () => {
     const forged = await signedInCaller(server.url, server.db);

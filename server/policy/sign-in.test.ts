@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { md5, SIGN_IN_FILTER } from '../../testing/demo.ts';
-import {
-  addShopper,
-  Caller,
-  setCookieOf,
-  startTestServer,
-  type TestServer,
-  testDialects,
-} from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { addShopper, Caller, setCookieOf, type TestServer, testDialects } from '../../testing/service.ts';
 import { takePeakHashes } from '../auth/passwords.ts';
 
 const MINUTE = 60_000;
 
 describe.each(testDialects())('signing in and out over %s', (dialect) => {
-  let server: TestServer;
-  let legacy: TestServer;
   let time = Date.UTC(2026, 0, 1);
 
   const storedPassword = async (db: TestServer['db'], userId: number) =>
@@ -26,23 +18,16 @@ describe.each(testDialects())('signing in and out over %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).password;
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none', now: () => time });
-    legacy = await startTestServer({
-      dialect,
-      seed: 'none',
-      config: { passwordFormat: 'legacy-md5', trustProxy: 1 },
-    });
+  const server = serviceForSuite({ dialect, seed: 'none', now: () => time });
+  const legacy = serviceForSuite({
+    dialect,
+    seed: 'none',
+    config: { passwordFormat: 'legacy-md5', trustProxy: 1 },
   });
 
   // Every test starts outside the previous test's limit window.
   afterEach(() => {
     time += 11 * MINUTE;
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await legacy?.close();
   });
 
   it('answers the account’s public columns and sets an HttpOnly, SameSite=Strict session cookie', async () => {

@@ -1,5 +1,5 @@
 // Social sign-in counts only openids the relays verified for this client, and only once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   newSocialAccount,
   qqProfile,
@@ -7,22 +7,17 @@ import {
   wechatSignIn,
   wechatToken,
 } from '../../testing/accounts.ts';
-import { Caller, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { Caller, type TestServer, testDialects } from '../../testing/service.ts';
 import { loadConfig, type ServiceConfig } from '../config.ts';
 
 const WX_1 = 'oSbx7Yp2LqV9dK3mN5tR8wZ1cF4h';
 
 describe.each(testDialects())('social sign-in over %s', (dialect) => {
-  let server: TestServer;
-
   const accountsOf = async (openid: string) =>
     server.db.selectFrom('ecs_users').select(['user_id', 'user_name']).where('qq', '=', openid).execute();
 
-  beforeAll(async () => {
-    server = await startTestServer({ dialect, seed: 'none' });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ dialect, seed: 'none' });
 
   it('signs in through the WeChat relay: one new row {qq, user_name}, then the session, the proof used up', async () => {
     const caller = new Caller(server.url);
@@ -132,6 +127,29 @@ describe.each(testDialects())('social sign-in over %s', (dialect) => {
     expect(answer.body.error.code).toBe(code);
   });
 
+  const EXCHANGE = '/relay/wechat/sns/oauth2/access_token';
+  const WECHAT_PROFILE = '/relay/wechat/sns/userinfo';
+  const QQ_PROFILE = '/relay/qq/user/get_user_info';
+  it.each([
+    [EXCHANGE, 'a key given twice', 'appid=wx1&code=a&code=b&grant_type=authorization_code'],
+    [EXCHANGE, 'an empty value', 'appid=wx1&code=&grant_type=authorization_code'],
+    [
+      EXCHANGE,
+      'a value past 512 characters',
+      `appid=wx1&code=${'c'.repeat(513)}&grant_type=authorization_code`,
+    ],
+    [EXCHANGE, 'a key missing', 'appid=wx1&grant_type=authorization_code'],
+    [WECHAT_PROFILE, 'a key given twice', `access_token=t&openid=${WX_1}&openid=${WX_1}`],
+    [WECHAT_PROFILE, 'a key of its own', `access_token=t&openid=${WX_1}&unionid=u`],
+    [QQ_PROFILE, 'a key given twice', 'access_token=t&oauth_consumer_key=1&openid=o&format=json&format=xml'],
+    [QQ_PROFILE, 'a key missing', 'access_token=t&openid=o'],
+  ])('%s refuses a query with %s (400) and sets no cookie', async (path, _, query) => {
+    const answer = await new Caller(server.url).request('GET', `${path}?${query}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('SHOP_ERR_REQUEST_BAD_BODY');
+    expect(answer.setCookie).toBeNull();
+  });
+
   it('answers the WeChat profile only for the openid this client verified (403 otherwise)', async () => {
     const caller = new Caller(server.url);
     const token = await wechatToken(caller, 'wx-1');
@@ -226,29 +244,19 @@ describe.each(testDialects())('social sign-in over %s', (dialect) => {
 
 describe.each(testDialects())('the QQ relay asking QQ over the network, over %s', (dialect) => {
   const FOREIGN_APP = '101000999';
-  let provider: TestServer;
-  let shop: TestServer;
-  let sameApp: TestServer;
 
   const overNetwork = (qqAppId?: string): Partial<ServiceConfig> => ({
     upstreams: { qq: { url: `${provider.url}/sandbox/qq` }, wechat: 'sandbox' },
     ...(qqAppId ? { client: { ...loadConfig({}).client, qqAppId } } : {}),
   });
 
-  beforeAll(async () => {
-    provider = await startTestServer({
-      seed: 'none',
-      config: { client: { ...loadConfig({}).client, qqAppId: FOREIGN_APP } },
-    });
-    shop = await startTestServer({ dialect, seed: 'none', config: overNetwork() });
-    sameApp = await startTestServer({ dialect, seed: 'none', config: overNetwork(FOREIGN_APP) });
+  const provider = serviceForSuite({
+    seed: 'none',
+    config: { client: { ...loadConfig({}).client, qqAppId: FOREIGN_APP } },
   });
-
-  afterAll(async () => {
-    await shop?.close();
-    await sameApp?.close();
-    await provider?.close();
-  });
+  // Over the provider's address, known once it runs.
+  const shop = serviceForSuite(() => ({ dialect, seed: 'none', config: overNetwork() }));
+  const sameApp = serviceForSuite(() => ({ dialect, seed: 'none', config: overNetwork(FOREIGN_APP) }));
 
   const profileThrough = async (server: TestServer) => {
     const consent = await new Caller(provider.url).request('POST', '/sandbox/qq/authorize', {

@@ -1,9 +1,9 @@
 // The sandbox's providers answer as QQ and WeChat do, and exist only with the sandbox on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Caller, startTestServer, type TestServer } from '../../testing/service.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../testing/fixtures.ts';
+import { Caller } from '../../testing/service.ts';
 
 describe('the sandbox providers', () => {
-  let server: TestServer;
   let phone: Caller;
   let appId: string;
   let secret: string;
@@ -13,17 +13,16 @@ describe('the sandbox providers', () => {
   const exchange = (query: Record<string, string>) =>
     phone.get('/sandbox/wechat/sns/oauth2/access_token', query);
 
+  const server = serviceForSuite({
+    seed: 'none',
+    config: { secrets: { wechatAppSecret: 'a'.repeat(32) } },
+  });
+
   beforeAll(async () => {
-    server = await startTestServer({
-      seed: 'none',
-      config: { secrets: { wechatAppSecret: 'a'.repeat(32) } },
-    });
     phone = new Caller(server.url);
     appId = (await phone.get('/settings.json')).body.wechatAppId;
     secret = 'a'.repeat(32);
   });
-
-  afterAll(() => server?.close());
 
   it('lists a few fixed identities, with a WeChat choice whose code is refused', async () => {
     const { body } = await phone.get('/sandbox/identities');
@@ -102,13 +101,7 @@ describe('the sandbox providers', () => {
 });
 
 describe('with the sandbox off', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ seed: 'none', config: { sandbox: 'off' } });
-  });
-
-  afterAll(() => server?.close());
+  const server = serviceForSuite({ seed: 'none', config: { sandbox: 'off' } });
 
   it.each([
     ['GET', '/sandbox/identities'],

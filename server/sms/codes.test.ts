@@ -1,7 +1,8 @@
 // Sending codes is limited per phone and per address; the code is six digits, sent to the phone.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deliveredCode, sendCode, verifyCode } from '../../testing/accounts.ts';
-import { Caller, startTestServer, type TestServer, testDialects } from '../../testing/service.ts';
+import { serviceForSuite, test } from '../../testing/fixtures.ts';
+import { Caller, testDialects } from '../../testing/service.ts';
 import type { SmsMessage } from './provider.ts';
 
 const SECOND = 1000;
@@ -11,27 +12,22 @@ let nextPhone = 13_600_000_000;
 const freshPhone = () => String(nextPhone++);
 
 describe.each(testDialects())('SMS codes over %s', (dialect) => {
-  let server: TestServer;
   let time = Date.UTC(2026, 2, 1);
   /** Each test from an address of its own, so the address limit of one does not reach the next. */
   let address = 1;
   const caller = () => new Caller(server.url, { 'x-forwarded-for': `10.0.0.${address}` });
 
-  beforeAll(async () => {
-    server = await startTestServer({
-      dialect,
-      seed: 'none',
-      now: () => time,
-      config: { trustProxy: 1, smsPerAddressPerDay: 12 },
-    });
+  const server = serviceForSuite({
+    dialect,
+    seed: 'none',
+    now: () => time,
+    config: { trustProxy: 1, smsPerAddressPerDay: 12 },
   });
 
   afterEach(() => {
     address++;
     time += HOUR;
   });
-
-  afterAll(() => server?.close());
 
   it('delivers six digits valid ten minutes, in the text the sandbox phone shows', async () => {
     const phone = freshPhone();
@@ -127,21 +123,21 @@ describe.each(testDialects())('SMS codes over %s', (dialect) => {
 });
 
 describe('SMS providers', () => {
-  it('answers 503 when the service has no SMS provider (sandbox off, none configured)', async () => {
-    const server = await startTestServer({ seed: 'none', config: { sandbox: 'off' } });
-    try {
-      const answer = await sendCode(new Caller(server.url), '13800138000');
-      expect(answer.status).toBe(503);
-      expect(answer.body.error.code).toBe('SHOP_ERR_SMS_UNAVAILABLE');
-    } finally {
-      await server.close();
-    }
+  test('answers 503 when the service has no SMS provider (sandbox off, none configured)', async ({
+    startService,
+  }) => {
+    const server = await startService({ seed: 'none', config: { sandbox: 'off' } });
+    const answer = await sendCode(new Caller(server.url), '13800138000');
+    expect(answer.status).toBe(503);
+    expect(answer.body.error.code).toBe('SHOP_ERR_SMS_UNAVAILABLE');
   });
 
-  it('hands a gateway the phone without its trunk 0, and answers 502 when the gateway fails', async () => {
+  test('hands a gateway the phone without its trunk 0, and answers 502 when the gateway fails', async ({
+    startService,
+  }) => {
     const taken: SmsMessage[] = [];
     let failing = false;
-    const server = await startTestServer({
+    const server = await startService({
       seed: 'none',
       smsProvider: {
         async deliver(message) {
@@ -150,20 +146,16 @@ describe('SMS providers', () => {
         },
       },
     });
-    try {
-      expect((await sendCode(new Caller(server.url), '013900139000')).status).toBe(200);
-      expect(taken).toEqual([
-        { zone: '86', phone: '13900139000', code: expect.stringMatching(/^[0-9]{6}$/), minutes: 10 },
-      ]);
-      failing = true;
-      const answer = await sendCode(new Caller(server.url), '13900139001');
-      expect(answer.status).toBe(502);
-      expect(answer.body.error).toEqual({
-        code: 'SHOP_ERR_SMS_SEND_FAILED',
-        message: '短信发送失败,请稍后再试',
-      });
-    } finally {
-      await server.close();
-    }
+    expect((await sendCode(new Caller(server.url), '013900139000')).status).toBe(200);
+    expect(taken).toEqual([
+      { zone: '86', phone: '13900139000', code: expect.stringMatching(/^[0-9]{6}$/), minutes: 10 },
+    ]);
+    failing = true;
+    const answer = await sendCode(new Caller(server.url), '13900139001');
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toEqual({
+      code: 'SHOP_ERR_SMS_SEND_FAILED',
+      message: '短信发送失败,请稍后再试',
+    });
   });
 });

@@ -1,7 +1,13 @@
 // The sign-in relays: the pages' QQ and WeChat requests go through the service, which adds the app
 // secret, asks the provider, and marks an openid verified for this client only from what the
 // provider itself answered. The provider's answers are handed back as they came.
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
+import type {
+  QqProfileQuerySchema,
+  WechatCodeExchangeQuerySchema,
+  WechatProfileQuerySchema,
+} from '../../common/wire-schemas.ts';
 import type { Now } from '../auth/clock.ts';
 import { holdsProof, type ProofTokens, recordProof } from '../auth/proofs.ts';
 import type { ServiceConfig } from '../config.ts';
@@ -39,11 +45,7 @@ function readable(answer: UpstreamAnswer): Record<string, unknown> {
   return body;
 }
 
-export interface CodeExchange {
-  appid: string;
-  code: string;
-  grant_type: string;
-}
+export type CodeExchange = Static<typeof WechatCodeExchangeQuerySchema>;
 
 /** WeChat's code for a token. An answer with `errcode`, or without openid and token, verifies nothing. */
 export async function exchangeWechatCode(ctx: RelayContext, query: CodeExchange): Promise<RelayAnswer> {
@@ -68,11 +70,7 @@ export async function exchangeWechatCode(ctx: RelayContext, query: CodeExchange)
   return { body: answer.body, proof };
 }
 
-export interface WechatProfileQuery {
-  access_token: string;
-  openid: string;
-  lang?: string;
-}
+export type WechatProfileQuery = Static<typeof WechatProfileQuerySchema>;
 
 /** WeChat's profile of the openid this client verified, and of no other. */
 export async function wechatProfile(ctx: RelayContext, query: WechatProfileQuery): Promise<RelayAnswer> {
@@ -88,12 +86,7 @@ export async function wechatProfile(ctx: RelayContext, query: WechatProfileQuery
   return { body: answer.body };
 }
 
-export interface QqProfileQuery {
-  access_token: string;
-  oauth_consumer_key: string;
-  openid: string;
-  format?: string;
-}
+export type QqProfileQuery = Static<typeof QqProfileQuerySchema>;
 
 /**
  * QQ's profile, after QQ said whose the token is: issued to our app (`client_id`) for this openid.

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../../common/texts.ts';
 import { demoShopper, md5, sandboxClientSettings } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createSandboxSignIn, type SandboxIdentity } from '../../platform/sandbox/sign-in.ts';
 import type { Bridges } from '../../platform/types.ts';
 import { LOGIN_RECORD_KEY } from '../../shell/login-record.ts';
 import { type FakeProvider, fakeProvider } from '../../testing/fake-provider.ts';
-import { openRecorded, serviceForFile } from '../../testing/file-service.ts';
+import { openRecorded } from '../../testing/file-service.ts';
 import type { TestContextOptions } from '../../testing/page-context.ts';
 import { INSTALL_HINT } from '../shared/texts.ts';
 import { createModel, PHONE_PROMPT } from './model.ts';
 
-const server = serviceForFile(() => startTestServer({ seed: 'demo' }));
+const server = serviceForSuite({ seed: 'demo' });
 
 const loginPage = (options: Partial<TestContextOptions> = {}) => openRecorded(server, createModel, options);
 

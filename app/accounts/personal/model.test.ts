@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TEXTS } from '../../../common/texts.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createSandboxSignIn } from '../../platform/sandbox/sign-in.ts';
 import { LOGIN_RECORD_KEY } from '../../shell/login-record.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
 import { shopperContext } from '../../testing/order-shop.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel, type PersonalModel } from './model.ts';
 import { regionCode, regionNames } from './region.ts';
 import { streetOf } from './street.ts';
 
-const server = serviceForFile(() => startTestServer({ seed: 'none' }));
+const server = serviceForSuite({ seed: 'none' });
 
 const addressesOf = (userId: number | null) =>
   server.db

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { md5 } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createSandboxSms } from '../../platform/sandbox/sms.ts';
 import type { Bridges, SmsBridge } from '../../platform/types.ts';
-import { openRecorded, serviceForFile } from '../../testing/file-service.ts';
+import { openRecorded } from '../../testing/file-service.ts';
 import { createTestContext, type TestContextOptions } from '../../testing/page-context.ts';
 import { createModel as createLogin } from '../login/model.ts';
 import { INSTALL_HINT } from '../shared/texts.ts';
 import { createModel, REGISTERED_HINT, type RegisteMobileModel } from './model.ts';
 
-const server = serviceForFile(() => startTestServer({ seed: 'demo' }));
+const server = serviceForSuite({ seed: 'demo' });
 
 const registerPage = (options: Partial<TestContextOptions> = {}) =>
   openRecorded(server, createModel, options);

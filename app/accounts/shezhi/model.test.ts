@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../testing/service.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { shopperContext } from '../../testing/order-shop.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { CONTACT_PROMPT, createModel, MESSAGE_PROMPT } from './model.ts';
 
-const server = serviceForFile(() => startTestServer({ seed: 'none' }));
+const server = serviceForSuite({ seed: 'none' });
 
 const feedbackRows = () =>
   server.db

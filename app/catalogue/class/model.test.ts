@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { categories } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
+import type { TestServer } from '../../../testing/service.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel } from './model.ts';
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-let demo: TestServer;
-let empty: TestServer;
-
-beforeAll(async () => {
-  [demo, empty] = await Promise.all([startTestServer({ seed: 'demo' }), startTestServer({ seed: 'none' })]);
-});
-afterAll(async () => {
-  await Promise.all([demo?.close(), empty?.close()]);
-});
+const demo = serviceForSuite({ seed: 'demo' });
+const empty = serviceForSuite({ seed: 'none' });
 
 async function openClass(server: TestServer) {
   const t = createTestContext({ serviceUrl: server.url });

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { goods as demoGoods, demoIds } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForEachTest } from '../../../testing/fixtures.ts';
 import { systemClock } from '../../platform/clock.ts';
 import type { WechatShareRequest } from '../../platform/types.ts';
 import type { PageParams } from '../../shell/types.ts';
 import { createTestContext, type TestContextOptions } from '../../testing/page-context.ts';
 import { createModel, type DetailModel } from './model.ts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
 // Every case writes carts and favourites of the one demo shopper: each gets a shop of its own.
-beforeEach(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterEach(() => server.close());
+const server = serviceForEachTest({ seed: 'demo' });
 
 function demo(id: number) {
   const found = demoGoods.find((g) => g.id === id);
@@ -212,18 +206,14 @@ describe('favourite', () => {
 });
 
 describe('a double tap', () => {
-  it('collects the goods once: "收藏成功", then "已收藏"', async () => {
+  it.each([
+    ['collects the goods', '收藏成功', '已收藏', 'shoppingCartBtnClick', favourites],
+    ['adds the goods to the cart', '添加成功', '已经加入购物车', 'joinCartBtnClick', cartLines],
+  ] as const)('%s once: "%s", then "%s"', async (_, first, again, action, rows) => {
     const { model, hints } = await openDetail({ goodsID: demoIds.goodsWithoutColours }, { signedIn: true });
-    await Promise.all([model.shoppingCartBtnClick(), model.shoppingCartBtnClick()]);
-    expect(hints.texts()).toEqual(['收藏成功', '已收藏']);
-    expect(await favourites()).toHaveLength(1);
-  });
-
-  it('adds the goods to the cart once: "添加成功", then "已经加入购物车"', async () => {
-    const { model, hints } = await openDetail({ goodsID: demoIds.goodsWithoutColours }, { signedIn: true });
-    await Promise.all([model.joinCartBtnClick(), model.joinCartBtnClick()]);
-    expect(hints.texts()).toEqual(['添加成功', '已经加入购物车']);
-    expect(await cartLines()).toHaveLength(1);
+    await Promise.all([model[action](), model[action]()]);
+    expect(hints.texts()).toEqual([first, again]);
+    expect(await rows()).toHaveLength(1);
   });
 });
 

@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { goods as demoGoods, demoIds } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { it, serviceForSuite } from '../../../testing/fixtures.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel, slideTarget } from './model.ts';
 
-type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-let demo: TestServer;
-let empty: TestServer;
-
-beforeAll(async () => {
-  [demo, empty] = await Promise.all([startTestServer({ seed: 'demo' }), startTestServer({ seed: 'none' })]);
-});
-afterAll(async () => {
-  await Promise.all([demo?.close(), empty?.close()]);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const demo = serviceForSuite({ seed: 'demo' });
+const empty = serviceForSuite({ seed: 'none' });
 
 async function openHome(server = demo) {
   const t = createTestContext({ serviceUrl: server.url });
@@ -82,31 +71,29 @@ describe('home page', () => {
     expect(slideTarget(linkMan)).toBe(target);
   });
 
-  it('an advertisement whose link_man holds no value opens an article; empty text and "0" a goods', async () => {
-    const shop = await startTestServer({ seed: 'none' });
-    try {
-      const kinds = [null, '', '0', '1'];
-      await shop.db
-        .insertInto('ecs_ad')
-        .values(
-          kinds.map((link_man, i) => ({
-            ad_id: i + 1,
-            ad_code: `ad-${i}.jpg`,
-            link_man,
-            link_phone: `${i + 5}`,
-          })),
-        )
-        .execute();
-      const { model } = await openHome(shop);
-      expect(model.slides.value.map((slide) => [slide.target, slide.targetId])).toEqual([
-        ['listA', '5'],
-        ['detail', '6'],
-        ['detail', '7'],
-        ['listA', '8'],
-      ]);
-    } finally {
-      await shop.close();
-    }
+  it('an advertisement whose link_man holds no value opens an article; empty text and "0" a goods', async ({
+    startService,
+  }) => {
+    const kinds = [null, '', '0', '1'];
+    const shop = await startService({ seed: 'none' });
+    await shop.db
+      .insertInto('ecs_ad')
+      .values(
+        kinds.map((link_man, i) => ({
+          ad_id: i + 1,
+          ad_code: `ad-${i}.jpg`,
+          link_man,
+          link_phone: `${i + 5}`,
+        })),
+      )
+      .execute();
+    const { model } = await openHome(shop);
+    expect(model.slides.value.map((slide) => [slide.target, slide.targetId])).toEqual([
+      ['listA', '5'],
+      ['detail', '6'],
+      ['detail', '7'],
+      ['listA', '8'],
+    ]);
   });
 
   it('with an empty shop keeps the placeholder slide, which opens nothing, and says nothing', async () => {

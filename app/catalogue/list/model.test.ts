@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { categories, goods as demoGoods } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { catIdOf, createModel } from './model.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = serviceForSuite({ seed: 'demo' });
 
 async function openList(params: Record<string, string | number>, fetch?: typeof globalThis.fetch) {
   const t = createTestContext({ serviceUrl: server.url, fetch });

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { articles, demoIds, missingGoodsId } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import type { WechatShareRequest } from '../../platform/types.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel } from './model.ts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterAll(() => server.close());
+const server = serviceForSuite({ seed: 'demo' });
 
 function article(id: number) {
   const found = articles.find((a) => a.id === id);

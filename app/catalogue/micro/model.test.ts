@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { articles } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel } from './model.ts';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterAll(() => server.close());
+const server = serviceForSuite({ seed: 'demo' });
 
 const openMicro = async () => {
   const t = createTestContext({ serviceUrl: server.url });
@@ -50,19 +44,19 @@ describe('articles page', () => {
 });
 
 describe('articles page with more than one page of articles', () => {
-  let busy: Server;
-  beforeAll(async () => {
-    busy = await startTestServer({ seed: 'demo' });
-    const extra = Array.from({ length: 30 }, (_, i) => ({
-      article_id: 100 + i,
-      title: `第${100 + i}期`,
-      content: '<p>正文</p>',
-      file_url: 'cover.png',
-      xihuan: i,
-    }));
-    await busy.db.insertInto('ecs_article').values(extra).execute();
+  const busy = serviceForSuite({
+    seed: 'demo',
+    async prepare({ db }) {
+      const extra = Array.from({ length: 30 }, (_, i) => ({
+        article_id: 100 + i,
+        title: `第${100 + i}期`,
+        content: '<p>正文</p>',
+        file_url: 'cover.png',
+        xihuan: i,
+      }));
+      await db.insertInto('ecs_article').values(extra).execute();
+    },
   });
-  afterAll(() => busy.close());
 
   it('loads 20 at first, the next 20 at the end of the list, and the first page again on a pull', async () => {
     const t = createTestContext({ serviceUrl: busy.url });

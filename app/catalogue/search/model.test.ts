@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { goods as demoGoods } from '../../../testing/demo.ts';
-import { startTestServer } from '../../../testing/service.ts';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createTestContext, type TestContext } from '../../testing/page-context.ts';
 import { createModel, EMPTY_KEYWORD_HINT } from './model.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: 'demo' });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const server = serviceForSuite({ seed: 'demo' });
 /** Opens the search page; pass the context of an earlier open to stay in the same run of the app. */
 async function openSearch(t: TestContext = createTestContext({ serviceUrl: server.url })) {
   const model = await t.openPage(createModel);

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { addGoods } from '../../../testing/service.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
 import {
   APPLE,
   cartOf,
   freeOrderId,
   LAST_ONE,
   orderLinesOf,
+  orderShop,
   PEAR,
   shopperContext,
-  startOrderShop,
   stockOf,
   TEA,
 } from '../../testing/order-shop.ts';
@@ -17,7 +17,7 @@ import { createTestContext } from '../../testing/page-context.ts';
 import { type CartModel, createModel } from './model.ts';
 import { shippingOf } from './shipping.ts';
 
-const server = serviceForFile(() => startOrderShop());
+const server = serviceForSuite(orderShop);
 
 /** A shopper with these goods in the cart (ticked), and the cart page opened. */
 async function cartWith(goodsIds: number[], at?: number) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import type { Bridges } from '../../platform/types.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
 import {
   ADDRESS,
   APPLE,
@@ -9,17 +9,17 @@ import {
   giveAddress,
   orderLinesOf,
   orderRowOf,
+  orderShop,
   PEAR,
   type ShopperContext,
   settleAs,
   shopperContext,
-  startOrderShop,
   stockOf,
   TEA,
 } from '../../testing/order-shop.ts';
 import { createModel, type OrderModel } from './model.ts';
 
-const server = serviceForFile(() => startOrderShop());
+const server = serviceForSuite(orderShop);
 
 // Every test settles afresh, and the orders it stores keep their stock: the shelves are full again for the next.
 beforeEach(async () => {

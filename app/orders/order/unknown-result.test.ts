@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createAlipayBridge, createWechatPayBridge, type WechatPrepay } from '../../platform/pay-bridges.ts';
 import { createPayService, type PayService } from '../../platform/pay-service.ts';
 import type { Bridges } from '../../platform/types.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
 import { type ManualClock, manualClock } from '../../testing/manual-clock.ts';
 import {
   APPLE,
   freeOrderId,
   giveAddress,
   orderRowOf,
+  orderShop,
   settleAs,
   shopperContext,
-  startOrderShop,
 } from '../../testing/order-shop.ts';
 import { createModel } from './model.ts';
 import { CONFIRMING_HINT, QUERY_TIMEOUT_MS } from './unknown-result.ts';
 
-const server = serviceForFile(() => startOrderShop());
+const server = serviceForSuite(orderShop);
 
 /** The phone's payment app as a test plays it, given the service's pay routes: it answers, or its request fails. */
 interface PaymentApp {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { systemClock } from '../../platform/clock.ts';
 import { NETWORK_HINT } from '../../platform/hint-texts.ts';
 import { createAlipayBridge, createWechatPayBridge } from '../../platform/pay-bridges.ts';
@@ -6,15 +7,14 @@ import { createPayService } from '../../platform/pay-service.ts';
 import { type OpenCashier, sandboxAlipayStep, sandboxWechatStep } from '../../platform/sandbox/cashier.ts';
 import type { CashierChoice } from '../../platform/sandbox/cashier-view.ts';
 import type { Bridges } from '../../platform/types.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
 import {
   ADDRESS,
   APPLE,
   freeOrderId,
+  orderShop,
   PEAR,
   type ShopperContext,
   shopperContext,
-  startOrderShop,
   stockOf,
   TEA,
 } from '../../testing/order-shop.ts';
@@ -30,7 +30,7 @@ import {
 } from './model.ts';
 import { timeLeftText } from './order-life.ts';
 
-const server = serviceForFile(() => startOrderShop());
+const server = serviceForSuite(orderShop);
 const zone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = zone;

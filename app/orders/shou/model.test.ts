@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { addGoods } from '../../../testing/service.ts';
-import { serviceForFile } from '../../testing/file-service.ts';
-import { type ShopperContext, shopperContext, startOrderShop } from '../../testing/order-shop.ts';
+import { type ShopperContext, shopperContext, stockOrderShop } from '../../testing/order-shop.ts';
 import { createTestContext } from '../../testing/page-context.ts';
 import { createModel, type ShouModel } from './model.ts';
 
 /** Goods far down the table: none of them is among its first 20 rows. */
 const FAR = Array.from({ length: 25 }, (_, i) => 101 + i);
 
-const server = serviceForFile(async () => {
-  const shop = await startOrderShop();
-  for (let id = 5; id <= 40; id++) await addGoods(shop.db, { goods_id: id, shop_price: 1 });
-  for (const id of FAR)
-    await addGoods(shop.db, { goods_id: id, goods_name: `远处${id}`, shop_price: id / 10 });
-  return shop;
+const server = serviceForSuite({
+  seed: 'none',
+  async prepare(shop) {
+    await stockOrderShop(shop);
+    for (let id = 5; id <= 40; id++) await addGoods(shop.db, { goods_id: id, shop_price: 1 });
+    for (const id of FAR)
+      await addGoods(shop.db, { goods_id: id, goods_name: `远处${id}`, shop_price: id / 10 });
+  },
 });
 
 async function collector(goodsIds: number[]): Promise<{ t: ShopperContext; m: ShouModel }> {
