@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DARK_CLASS, dark, followColorScheme, schemeIcon } from './color-scheme.ts';
-import { lineIcon } from './line-icons.ts';
+import { DARK_CLASS, dark, followColorScheme } from './color-scheme.ts';
+import { lineIcon, schemeIcon } from './line-icons.ts';
 
 /** A phone whose dark setting the test turns, as matchMedia tells it. */
 function phone(startsDark: boolean) {

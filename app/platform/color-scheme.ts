@@ -1,8 +1,7 @@
 // The phone's light or dark setting, followed while the app runs: Vant's dark theme and the app's own
 // dark colours hang on one class of the root element, and the few icons drawn in a fixed colour read
 // `dark` to pick theirs.
-import { type ComputedRef, computed, shallowRef } from 'vue';
-import { type LineIcon, lineIcon } from './line-icons.ts';
+import { shallowRef } from 'vue';
 
 export const DARK_CLASS = 'van-theme-dark';
 const QUERY = '(prefers-color-scheme: dark)';
@@ -25,9 +24,4 @@ export function followColorScheme(win: SchemeWindow): () => void {
   apply();
   query.addEventListener('change', apply);
   return () => query.removeEventListener('change', apply);
-}
-
-/** A line icon in one colour on light pages and another on dark ones. */
-export function schemeIcon(name: LineIcon, light: string, onDark: string): ComputedRef<string> {
-  return computed(() => lineIcon(name, darkShown.value ? onDark : light));
 }
