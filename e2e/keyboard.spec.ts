@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
 import { JOURNEY_SHOPPERS } from './accounts-fixtures.ts';
 import { expect, hint, keepPicture, openApp, signIn, test } from './fixtures.ts';
-import { front } from './orders-fixtures.ts';
+import { front, openPage } from './orders-fixtures.ts';
 
 // A goods with several colours in a category of the home strip, which no other journey puts in a cart.
 const mug = demoGoods.find((g) => g.name.startsWith('哑光陶瓷马克杯'));
@@ -161,4 +161,28 @@ test('a message box with only 确定 closes on Escape and gives the focus back',
   await page.keyboard.press('Escape');
   await expect(box).toBeHidden();
   await expect(qq).toBeFocused();
+});
+
+test("the region picker's wheels turn by the arrow keys, and 确定 takes the region", async ({ page }) => {
+  await signIn(page, JOURNEY_SHOPPERS.keyboard.phone, JOURNEY_SHOPPERS.keyboard.password);
+  await openPage(page, 'personal');
+  const personal = front(page, 'personal');
+  const province = personal.locator('[data-region="province"]');
+  await tabTo(page, province);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('.van-picker');
+  await expect(picker).toBeVisible();
+  const provinces = picker.locator('.van-picker-column').first();
+  const chosen = provinces.locator('[role="option"][aria-selected="true"]');
+  const first = (await chosen.innerText()).trim();
+  await tabTo(page, chosen);
+  await expectRing(page);
+  await page.keyboard.press('ArrowDown');
+  await expect(chosen).not.toHaveText(first);
+  const second = (await chosen.innerText()).trim();
+  await tabTo(page, picker.getByRole('button', { name: '确定' }), true);
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(province).toHaveText(second);
+  await expect(province).toBeFocused();
 });

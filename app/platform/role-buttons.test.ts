@@ -43,4 +43,26 @@ describe('buttons drawn as role="button"', () => {
     key(element, 'keyup', ' ');
     expect(clicks()).toBe(0);
   });
+
+  it.each([
+    ['ArrowDown', '一', ['二']],
+    ['ArrowUp', '二', ['一']],
+    ['ArrowDown', '二', []],
+  ])(
+    '%s from %s in a picker column goes to the option beside it and chooses it: %j',
+    (arrow, from, chosen) => {
+      document.body.innerHTML =
+        '<ul role="listbox"><li role="option" tabindex="0">一</li><li role="option" tabindex="0">二</li>' +
+        '<li role="option" aria-disabled="true" tabindex="0">三</li></ul>';
+      const options = [...document.querySelectorAll<HTMLElement>('[role="option"]')];
+      const clicked: string[] = [];
+      for (const option of options)
+        option.addEventListener('click', () => void clicked.push(option.textContent ?? ''));
+      const start = options.find((option) => option.textContent === from) as HTMLElement;
+      start.focus();
+      expect(key(start, 'keydown', arrow)).toBe(true);
+      expect(clicked).toEqual(chosen);
+      if (chosen.length > 0) expect(document.activeElement?.textContent).toBe(chosen[0]);
+    },
+  );
 });
