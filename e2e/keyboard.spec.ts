@@ -186,3 +186,81 @@ test("the region picker's wheels turn by the arrow keys, and 确定 takes the re
   await expect(province).toHaveText(second);
   await expect(province).toBeFocused();
 });
+
+/**
+ * Tabs through the screen and answers the controls Tab never reached and the ones it reached without a
+ * ring (a tick box draws its ring on the mark beside its hidden box).
+ */
+async function sweep(page: Page): Promise<{ unreached: string[]; ringless: string[] }> {
+  const count = await page.evaluate(() => {
+    const selector =
+      'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+    let index = 0;
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      element.removeAttribute('data-sweep');
+      // A roving tabindex (the tabs) leaves all but one of a group to the arrow keys.
+      const shown =
+        element.tabIndex >= 0 &&
+        element.getClientRects().length > 0 &&
+        !element.closest('[inert], [aria-hidden="true"]') &&
+        getComputedStyle(element).visibility === 'visible';
+      if (shown) element.dataset.sweep = String(index++);
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    return index;
+  });
+  const reached = new Set<string>();
+  const ringless = new Set<string>();
+  for (let presses = 0; presses < count * 2 + 10; presses++) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element?.dataset.sweep) return undefined;
+      const ringOf = (e: Element | null) => {
+        if (!e) return false;
+        const style = getComputedStyle(e);
+        return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+      };
+      const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 12)}"`;
+      return {
+        index: element.dataset.sweep,
+        name,
+        ring: ringOf(element) || ringOf(element.nextElementSibling),
+      };
+    });
+    if (!seen) continue;
+    reached.add(seen.index);
+    if (!seen.ring) ringless.add(seen.name);
+  }
+  const unreached = await page.evaluate(
+    (got) =>
+      [...document.querySelectorAll<HTMLElement>('[data-sweep]')]
+        .filter((element) => !got.includes(element.dataset.sweep ?? ''))
+        .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`),
+    [...reached],
+  );
+  return { unreached, ringless: [...ringless] };
+}
+
+test('every control of the main screens takes Tab, with a ring', async ({ page }) => {
+  test.slow();
+  await signIn(page, JOURNEY_SHOPPERS.keyboard.phone, JOURNEY_SHOPPERS.keyboard.password);
+  const screens: [string, () => Promise<void>][] = [
+    ['home', async () => {}],
+    ['user centre', () => page.locator('[data-btn="userBtn"]').click()],
+    ['detail', () => openPage(page, 'detail', { goodsID: mug?.id })],
+    ['list', () => openPage(page, 'list', { catId: 7 })],
+    ['search', () => openPage(page, 'search')],
+    ['cart', () => openPage(page, 'cart')],
+    ['orderlist', () => openPage(page, 'orderlist')],
+    ['personal', () => openPage(page, 'personal')],
+    ['shezhi', () => openPage(page, 'shezhi')],
+    ['login', () => openPage(page, 'login')],
+    ['registeMobile', () => openPage(page, 'registeMobile')],
+  ];
+  for (const [screen, open] of screens) {
+    await open();
+    await page.waitForLoadState('networkidle');
+    expect.soft(await sweep(page), screen).toEqual({ unreached: [], ringless: [] });
+  }
+});
