@@ -78,3 +78,34 @@ test('registration with the code from the simulated notification, then sign-in w
   await form.getByRole('button', { name: '登录', exact: true }).click();
   await expect.poll(hints).toContain('登录成功');
 });
+
+test('the SMS notice goes with its page: a shopper who left before the message came never sees it', async ({
+  page,
+}) => {
+  const { repeatEachIndex, retry } = test.info();
+  const phone = `13755550${400 + repeatEachIndex + 100 * retry}`;
+  const register = await openRegistration(page);
+  await fill(register, { 手机号: phone });
+  // The phone's look for the message is held until the shopper has gone back.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/sandbox/sms/messages?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const looking = page.waitForRequest((request) => request.url().includes('/sandbox/sms/messages?'));
+  await register.getByRole('button', { name: '获取验证码' }).click();
+  await looking;
+  await register.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-page="registeMobile"]')).toHaveCount(0);
+  const answered = page.waitForResponse((answer) => answer.url().includes('/sandbox/sms/messages?'));
+  release();
+  // The message was there to show: only its page is gone.
+  expect((await (await answered).json()).messages).toEqual([
+    expect.objectContaining({ text: expect.stringContaining('验证码') }),
+  ]);
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.sms-notice')).toHaveCount(0);
+});

@@ -57,6 +57,16 @@ test.describe('goods page', () => {
     await expectAccessible(page, 'detail, 产品参数');
   });
 
+  test("the goods name follows the phone's text size: larger with a larger root font", async ({ page }) => {
+    await openApp(page);
+    await openGoods(page, plain?.id ?? 0);
+    const name = detail(page).locator('.detail__name');
+    const size = () => name.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    expect(await size()).toBe(16);
+    await page.addStyleTag({ content: 'html { font-size: 20px; }' });
+    expect(await size()).toBe(20);
+  });
+
   test('goods opened while the page shows "产品参数" open on "图文详情"', async ({ page }) => {
     await openApp(page);
     await openGoods(page, plain?.id ?? 0);

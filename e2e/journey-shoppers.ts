@@ -9,6 +9,8 @@ export const JOURNEY_SHOPPERS = {
   empty: { phone: '13700000003', password: 'empty001', name: '空车顾客' },
   /** Settles an order before giving any address: the order page prompts for one. */
   noAddress: { phone: '13700000004', password: 'noaddr01', name: '无址顾客' },
+  /** Shops by keyboard alone: their cart holds only what that journey put in it. */
+  keyboard: { phone: '13700000005', password: 'keys0001', name: '键盘顾客' },
 } as const;
 
 /** Passwords as an existing shop database keeps them: the MD5 digest. */

@@ -1,3 +1,5 @@
+import { nextTick } from 'vue';
+
 // What a shopper on a keyboard or a screen reader needs of a sheet: it takes the focus when it opens
 // (Vant's popup focuses itself when given tabindex 0), keeps Tab inside itself, closes on Escape, and
 // hands the focus back to what opened it once it has closed.
@@ -49,4 +51,16 @@ export function dialogFocus(close: () => void) {
       }
     },
   };
+}
+
+/**
+ * Vant's popup takes the focus when it opens after it was mounted; a sheet fetched on demand is mounted
+ * already open, and takes it here.
+ */
+export function focusOpenedOnMount(sheet: () => HTMLElement | null | undefined, shown: boolean): void {
+  if (!shown) return;
+  void nextTick().then(() => {
+    const element = sheet();
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  });
 }

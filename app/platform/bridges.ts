@@ -117,8 +117,9 @@ export function sandboxBridges(sheets?: SheetPort, serviceUrl = '', pay?: PaySer
     ...signIn,
     sms: createSandboxSms({
       serviceUrl,
-      notify: (text) =>
-        void import('./sandbox/sms-notice.ts').then(({ showSmsNotice }) => showSmsNotice(text, sheets)),
+      sheets,
+      notify: (text, place) =>
+        void import('./sandbox/sms-notice.ts').then(({ showSmsNotice }) => showSmsNotice(text, place)),
     }),
     dialler: createSandboxDialler(sheets),
   };

@@ -2,6 +2,9 @@
 // name ("a name with a slash is a picture"). Vant's icon font would weigh more than the rest of the
 // first load together; with icon-image.css these need none of it.
 
+import { type ComputedRef, computed } from 'vue';
+import { dark } from './color-scheme.ts';
+
 const SHAPES = {
   arrowLeft: '<path d="M15 5l-7 7 7 7"/>',
   arrowRight: '<path d="M9 5l7 7-7 7"/>',
@@ -26,4 +29,9 @@ export function lineIcon(name: LineIcon, color: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" ` +
     `stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${SHAPES[name]}</svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/** A line icon in one colour on light pages and another on dark ones. */
+export function schemeIcon(name: LineIcon, light: string, onDark: string): ComputedRef<string> {
+  return computed(() => lineIcon(name, dark.value ? onDark : light));
 }

@@ -3,12 +3,14 @@
 // button around them, or the hint's own text, says what they mean); the close icon and the overlay close
 // the popup, and are named so, like the app's own close buttons. A picker's columns are lists of
 // role="button" items, which a list may not hold: they are told as what they are, a list box of options
-// (named by the picker's title) with the chosen one selected.
+// (named by the picker's title) with the chosen one selected. The full-screen pictures come without alt
+// too: each is named by its preview's name and place.
 const DECORATIVE = 'img.van-icon__image:not([alt])';
 const CLOSERS = '.van-popup__close-icon:not([aria-label]), .van-overlay[role="button"]:not([aria-label])';
 const CLOSE_NAME = '关闭';
 const PICKER_COLUMN = '.van-picker-column__wrapper';
 const PICKER_ITEM = '.van-picker-column__item';
+const PREVIEW_PICTURE = '.van-image-preview img.van-image__img:not([alt])';
 
 // Each attribute is written only when it differs: a write is itself a change the observer hears.
 function mark(root: Element): void {
@@ -18,6 +20,11 @@ function mark(root: Element): void {
   ];
   for (const img of all(DECORATIVE)) img.setAttribute('alt', '');
   for (const closer of all(CLOSERS)) closer.setAttribute('aria-label', CLOSE_NAME);
+  for (const img of all(PREVIEW_PICTURE)) {
+    const preview = img.closest('.van-image-preview');
+    const place = [...(preview?.querySelectorAll('img.van-image__img') ?? [])].indexOf(img) + 1;
+    img.setAttribute('alt', `${preview?.getAttribute('aria-label') ?? '图片'} ${place}`);
+  }
   for (const column of all(PICKER_COLUMN)) {
     if (column.getAttribute('role') !== 'listbox') column.setAttribute('role', 'listbox');
     const title = column.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim();

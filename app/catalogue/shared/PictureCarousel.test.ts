@@ -10,7 +10,8 @@ const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidt
 function carousel(items: string[]) {
   const selected: number[] = [];
   const wrapper = mount(PictureCarousel<string>, {
-    props: { items },
+    props: { items, label: '广告' },
+    attachTo: document.body,
     slots: {
       default: ({ item, index }: { item: string; index: number }) =>
         h('button', { type: 'button', onClick: () => void selected.push(index) }, item),
@@ -98,5 +99,33 @@ describe('the carousel', () => {
     ]).toEqual([1, 0]);
     await c.wrapper.setProps({ items: ['a', 'b', 'c', 'd', 'e'] });
     expect([c.wrapper.findAll('.carousel__slide').length, c.active()]).toEqual([7, 0]);
+  });
+
+  it('turns by the arrow keys, wrapping past either end, and takes the focus along from a slide', async () => {
+    const c = carousel(['a', 'b', 'c']);
+    const shownButton = () => c.wrapper.find('.carousel__slide[data-shown] button').element;
+    await c.wrapper.get('.carousel__slide[data-shown] button').trigger('keydown', { key: 'ArrowLeft' });
+    await nextTick();
+    expect([c.active(), c.shown()]).toEqual([2, expect.stringContaining('translate3d(calc(-300% + 0px)')]);
+    expect(document.activeElement).toBe(shownButton());
+    await c.wrapper.get('.carousel__slide[data-shown] button').trigger('keydown', { key: 'ArrowRight' });
+    await nextTick();
+    expect([c.active(), c.shown()]).toEqual([0, expect.stringContaining('translate3d(calc(-100% + 0px)')]);
+    expect(document.activeElement).toBe(shownButton());
+    c.wrapper.unmount();
+  });
+
+  it('turns by its previous and next buttons, which keep the focus', async () => {
+    const c = carousel(['a', 'b', 'c']);
+    const next = c.wrapper.get('button[aria-label="下一张"]');
+    (next.element as HTMLElement).focus();
+    await next.trigger('click');
+    await next.trigger('click');
+    expect(c.active()).toBe(2);
+    await c.wrapper.get('button[aria-label="上一张"]').trigger('click');
+    expect(c.active()).toBe(1);
+    expect(document.activeElement).toBe(next.element);
+    expect(c.selected).toEqual([]);
+    c.wrapper.unmount();
   });
 });

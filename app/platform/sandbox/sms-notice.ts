@@ -1,15 +1,16 @@
 import { createApp, h } from 'vue';
-import type { SheetPort } from '../types.ts';
 import SmsNotice from './SmsNotice.vue';
+import type { NoticePlace } from './sms.ts';
 
 const SHOWN_MS = 15_000;
 let current: (() => void) | undefined;
 
 /**
  * A phone's notification of an arrived text message, over the page until tapped or for a while, and
- * gone with the page it came over once `sheets` tells that another is in front.
+ * gone with the page the code was asked from, also when that page went before the message came.
  */
-export function showSmsNotice(text: string, sheets?: SheetPort): void {
+export function showSmsNotice(text: string, place: NoticePlace): void {
+  if (!place.held) return;
   current?.();
   const host = document.createElement('div');
   document.body.append(host);
@@ -25,7 +26,7 @@ export function showSmsNotice(text: string, sheets?: SheetPort): void {
   };
   const app = createApp({ render: () => h(SmsNotice, { text, onClose: close }) });
   current = close;
-  released = sheets?.banner?.(close);
+  released = place.take(close);
   app.mount(host);
   timer = setTimeout(close, SHOWN_MS);
 }
