@@ -86,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? systemNow;
   const sandboxSms = config.sandbox !== 'off' ? new SandboxSms(now) : undefined;
   const smsProvider = options.smsProvider ?? (config.smsProvider === 'sandbox' ? sandboxSms : undefined);
-  const keys = config.sandbox === 'off' ? undefined : await sandboxKeys();
+  const keys = config.sandbox === 'off' ? undefined : await sandboxKeys(db);
   // With the sandbox on, no setting of a real merchant account is read at all.
   const providers: Providers = keys
     ? sandboxProviders(keys, () => ownAddress(app.server))
@@ -106,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(sms, { hooks, provider: smsProvider });
   if (sandboxSms) await app.register(sandboxRoutes, { config, now, sms: sandboxSms });
-  if (keys) await app.register(sandboxPay, { keys, now });
+  if (keys) await app.register(sandboxPay, { keys, now, db });
   await app.register(files, { config });
   app.setNotFoundHandler(async (request) => {
     throw shopError(
