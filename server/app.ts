@@ -84,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload);
   });
   const now = options.now ?? systemNow;
-  const sandboxSms = config.sandbox !== 'off' ? new SandboxSms(now) : undefined;
+  const sandboxSms = config.sandbox !== 'off' ? new SandboxSms(db, now) : undefined;
   const smsProvider = options.smsProvider ?? (config.smsProvider === 'sandbox' ? sandboxSms : undefined);
   const keys = config.sandbox === 'off' ? undefined : await sandboxKeys(db);
   // With the sandbox on, no setting of a real merchant account is read at all.
@@ -105,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   await app.register(sms, { hooks, provider: smsProvider });
-  if (sandboxSms) await app.register(sandboxRoutes, { config, now, sms: sandboxSms });
+  if (sandboxSms) await app.register(sandboxRoutes, { config, db, now, sms: sandboxSms });
   if (keys) await app.register(sandboxPay, { keys, now, db });
   await app.register(files, { config });
   app.setNotFoundHandler(async (request) => {

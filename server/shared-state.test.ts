@@ -1,10 +1,12 @@
 // What one instance writes and another must see, over one database: a shopper's write allowance,
-// counted once for all instances, and a sandbox payment started on one instance and paid at the
-// cashier of another, which runs in a process of its own with keys it did not make.
+// counted once for all instances; a sandbox payment started on one instance and paid at the cashier
+// of another, which runs in a process of its own with keys it did not make; and the sandbox's
+// sign-in codes and SMS messages, handed out by one and taken at the other.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deliveredCode, sendCode, verifyCode } from '../testing/accounts.ts';
 import { payPost, storedOrder } from '../testing/pay.ts';
 import { type ChildServer, startScript } from '../testing/processes.ts';
 import {
@@ -17,6 +19,7 @@ import {
   type TestServer,
   testDialects,
 } from '../testing/service.ts';
+import { loadConfig } from './config.ts';
 
 const WRITES = 10;
 
@@ -119,4 +122,28 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
       expect(Number(row.pay_status)).toBe(2);
     },
   );
+
+  it('signs in with WeChat through another instance’s relay, with the code the consent here handed out', async () => {
+    const consent = await new Caller(here.url).request('POST', '/sandbox/wechat/authorize', {
+      identity: 'wx-1',
+    });
+    const token = await new Caller(other.url).get('/relay/wechat/sns/oauth2/access_token', {
+      appid: loadConfig({}).client.wechatAppId,
+      code: consent.body.code,
+      grant_type: 'authorization_code',
+    });
+    expect(token.body).toMatchObject({
+      openid: 'oSbx7Yp2LqV9dK3mN5tR8wZ1cF4h',
+      access_token: expect.any(String),
+    });
+  });
+
+  it('shows at another instance the SMS code sent through this one, and takes it there', async () => {
+    const phone = '13712345678';
+    expect((await sendCode(new Caller(here.url), phone)).status).toBe(200);
+    const elsewhere = new Caller(other.url);
+    const code = await deliveredCode(elsewhere, phone);
+    expect(code).toMatch(/^[0-9]{6}$/);
+    expect((await verifyCode(elsewhere, phone, code)).status).toBe(200);
+  });
 });

@@ -135,7 +135,7 @@ export const SERVICE_TABLES = {
 
 /**
  * What every instance must see alike, added in a later version of the schema than the tables above:
- * the write allowances and the sandbox's keys and trades.
+ * the write allowances and the sandbox's keys, trades, sign-in grants and delivered SMS.
  */
 export const SHARED_STATE_TABLES = {
   /**
@@ -164,6 +164,26 @@ export const SHARED_STATE_TABLES = {
     },
     key: ['provider', 'out_trade_no'],
     indexes: [['prepay_id'], ['created_at']],
+  },
+  /** A code or token a sandbox sign-in provider handed out, until it expires. */
+  shop_sandbox_grants: {
+    columns: {
+      grant_key: text(64),
+      /** 'wechat-code', 'wechat-token', 'qq-token'. */
+      kind: text(16),
+      value_json: long,
+      expires_at: big,
+      /** When a one-time code was exchanged. */
+      used_at: maybeBig,
+    },
+    key: ['grant_key'],
+    indexes: [['expires_at']],
+  },
+  /** A message the sandbox SMS gateway delivered, for the client's sandbox to show. */
+  shop_sandbox_sms: {
+    columns: { sms_id: auto, phone: text(32), at: big, message: text(255) },
+    key: ['sms_id'],
+    indexes: [['phone', 'at'], ['at']],
   },
 } as const satisfies Record<string, ServiceTableSpec>;
 

@@ -82,8 +82,10 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
     }
     const db = await openDatabase(url);
     try {
-      const versions = await db.selectFrom('shop_migrations').select('name').orderBy('name').execute();
-      expect(versions.map((row) => row.name)).toEqual(['0001-shop-tables', '0002-shared-state']);
+      const versions = await sql<{ name: string }>`select name from shop_migrations order by name`.execute(
+        db,
+      );
+      expect(versions.rows.map((row) => row.name)).toEqual(['0001-shop-tables', '0002-shared-state']);
       expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
       // Three sandbox instances, one key set: whichever stored its keys first, the others use them.
       const keySets = await db.selectFrom('shop_sandbox_keys').select('key_set').execute();
