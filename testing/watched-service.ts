@@ -1,5 +1,5 @@
-// A service on 127.0.0.1 over a database of the test's own (its schema made when missing), whose log
-// lines the test reads: for what the service says, and answers, while its database fails.
+// A service on 127.0.0.1 over a database of the test's own, whose log lines the test reads: for what
+// the service says, and answers, while its database fails.
 import { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { buildServer } from '../server/app.ts';
@@ -17,12 +17,17 @@ export interface WatchedServer {
 
 export async function startWatchedServer(
   databaseUrl: string,
-  options: { pool?: Partial<PoolSettings>; config?: Partial<ServiceConfig> } = {},
+  options: {
+    pool?: Partial<PoolSettings>;
+    config?: Partial<ServiceConfig>;
+    /** Whether the schema is made here, or is there already (made without the test's short waits). */
+    schema?: 'make' | 'there';
+  } = {},
 ): Promise<WatchedServer> {
   const base = loadConfig({});
   const pool = { ...base.databasePool, ...options.pool };
   const db = await openDatabase(databaseUrl, pool);
-  await createSchema(db);
+  if (options.schema !== 'there') await createSchema(db);
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {

@@ -83,13 +83,27 @@ export async function createIndexes(
   }
 }
 
+/**
+ * The names of the tables there are: one look at the catalogue, where Kysely's introspection also
+ * reads every column of every table (on SQLite, one statement per table).
+ */
+export async function tablesThere(db: AnyDb, dialect: Dialect): Promise<Set<string>> {
+  const { rows } = await (dialect === 'sqlite'
+    ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+    : sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = database()`
+  ).execute(db);
+  return new Set(rows.map((row) => row.name));
+}
+
 /** Creates those of the tables that are missing, and the indexes of the ones it made. */
 export async function createMissing(
   db: AnyDb,
+  existing: ReadonlySet<string>,
   builders: Readonly<Record<string, Builder>>,
   indexes: readonly Index[],
 ): Promise<void> {
-  const existing = new Set((await db.introspection.getTables()).map((table) => table.name));
   const created = new Set<string>();
   for (const [name, builder] of Object.entries(builders)) {
     if (existing.has(name)) continue;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Caller, type ScratchDatabase, scratchMysql, signedInCaller } from '../../testing/service.ts';
 import { type Forwarder, type ForwarderMode, startForwarder } from '../../testing/tcp-forwarder.ts';
 import { startWatchedServer, type WatchedServer } from '../../testing/watched-service.ts';
+import { createSchema, openDatabase } from './index.ts';
 
 const UNAVAILABLE = { code: 'SHOP_ERR_DATABASE_UNAVAILABLE', message: '服务暂时不可用,请稍后再试' };
 const GOODS = { columns: ['goods_id', 'goods_name'], limit: 5 };
@@ -18,14 +19,18 @@ describe('a MariaDB that hangs or refuses', () => {
 
   beforeAll(async () => {
     scratch = await scratchMysql();
+    const direct = await openDatabase(scratch.url);
+    await createSchema(direct);
+    await direct.destroy();
     const target = new URL(scratch.url);
     forwarder = await startForwarder({ host: target.hostname, port: Number(target.port || 3306) });
     const through = new URL(scratch.url);
     through.hostname = '127.0.0.1';
     through.port = String(forwarder.port);
     server = await startWatchedServer(through.toString(), {
-      pool: { connectTimeoutMs: 500, acquireTimeoutMs: 500, queryTimeoutMs: 500, size: 2 },
+      pool: { connectTimeoutMs: 1500, acquireTimeoutMs: 1500, queryTimeoutMs: 1500, size: 2 },
       config: { sandbox: 'force' },
+      schema: 'there',
     });
   }, 60_000);
 

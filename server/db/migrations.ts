@@ -4,7 +4,7 @@
 // The shop's `ecs_` tables are only created when missing, never altered: a database shared with
 // another front end keeps the tables and keys its owner chose. A database made before versions were
 // recorded has its tables already, so the first version finds them and only records itself.
-import type { Migration, MigrationProvider, TableMetadata } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely';
 import { sql } from 'kysely';
 import { tableNames, tables } from '../../common/tables.ts';
 import type { Dialect } from './database.ts';
@@ -17,6 +17,7 @@ import {
   serviceTable,
   shopIndexes,
   shopTable,
+  tablesThere,
 } from './ddl.ts';
 import { SERVICE_TABLES, type ServiceTableSpec, SHARED_STATE_TABLES } from './service-tables.ts';
 import { columnStorage, storageOf } from './storage.ts';
@@ -25,8 +26,10 @@ import { columnStorage, storageOf } from './storage.ts';
  * The service's own tables of the layouts (`shop_…`) made by an earlier version get the columns
  * added since, and the indexes over them; the shop's `ecs_` tables are never altered.
  */
-async function upgradeOwnTables(db: AnyDb, existing: readonly TableMetadata[]): Promise<void> {
-  for (const { name, columns } of existing) {
+async function upgradeOwnTables(db: AnyDb, existing: ReadonlySet<string>): Promise<void> {
+  // A new database has none of them: nothing to read.
+  if (!tableNames.some((name) => name.startsWith('shop_') && existing.has(name))) return;
+  for (const { name, columns } of await db.introspection.getTables()) {
     const table = tableNames.find((known) => known === name && known.startsWith('shop_'));
     if (!table) continue;
     const present = new Set(columns.map((column) => column.name));
@@ -59,16 +62,18 @@ function versions(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-shop-tables': {
       async up(db) {
-        await upgradeOwnTables(db, await db.introspection.getTables());
+        const existing = await tablesThere(db, dialect);
+        await upgradeOwnTables(db, existing);
         const builders = ownTables(db, SERVICE_TABLES, dialect);
         for (const table of tableNames) builders[table] = shopTable(db, table, dialect);
-        await createMissing(db, builders, [...shopIndexes(), ...serviceIndexes(SERVICE_TABLES)]);
+        await createMissing(db, existing, builders, [...shopIndexes(), ...serviceIndexes(SERVICE_TABLES)]);
       },
     },
     '0002-shared-state': {
       async up(db) {
         await createMissing(
           db,
+          await tablesThere(db, dialect),
           ownTables(db, SHARED_STATE_TABLES, dialect),
           serviceIndexes(SHARED_STATE_TABLES),
         );
