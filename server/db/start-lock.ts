@@ -21,6 +21,9 @@ export interface LeaseOptions {
   pollMs?: number;
 }
 
+/** Another instance held the lock for longer than this one would wait. */
+export class StartLockHeld extends Error {}
+
 const DEFAULTS: Required<LeaseOptions> = { leaseMs: 60_000, waitMs: 10 * 60_000, pollMs: 250 };
 
 /** Two nodes of a Galera cluster claiming at once: one loses certification, as if the row were taken. */
@@ -69,7 +72,7 @@ export async function withStartLock<T>(
   const deadline = Date.now() + waitMs;
   while (!(await claim(db, holder, leaseMs))) {
     if (Date.now() >= deadline) {
-      throw new Error(
+      throw new StartLockHeld(
         `another instance has held the schema lock (table shop_start_lock) for over ${Math.round(waitMs / 1000)} s; ` +
           'if none is starting, delete its row',
       );

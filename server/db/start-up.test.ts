@@ -120,6 +120,28 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
     }
   });
 
+  it('gives every table a primary key, as a Galera cluster needs to replicate its rows', async () => {
+    const url = await emptyDatabase('keys');
+    const db = await openDatabase(url);
+    try {
+      await createSchema(db);
+      const tables = await tablesOf(url);
+      const keyed = await (dialect === 'sqlite'
+        ? sql<{
+            name: string;
+          }>`select distinct m.name as name from sqlite_master m, pragma_table_info(m.name) p
+            where m.type = 'table' and p.pk > 0`
+        : sql<{ name: string }>`select table_name as name from information_schema.table_constraints
+            where table_schema = database() and constraint_type = 'PRIMARY KEY'`
+      ).execute(db);
+      const names = tables.map((table) => table.name).sort();
+      expect(keyed.rows.map((row) => row.name).sort()).toEqual(names);
+      expect(names).toEqual(expect.arrayContaining(['ecs_goods', 'shop_start_lock', 'shop_migrations']));
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('adopts a database made before the schema had versions, rows and tables kept', async () => {
     const url = await emptyDatabase('adopted');
     const fresh = await emptyDatabase('fresh');
