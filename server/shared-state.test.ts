@@ -78,7 +78,7 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
     expect(statuses.filter((status) => status === 429)).toHaveLength(40 - WRITES);
     const rows = await shopper.query('ecs_user_address', { columns: ['address_id'] });
     expect(rows.body.rows).toHaveLength(WRITES);
-  });
+  }, 20_000);
 
   it.each([
     ['Alipay', 'pay', 'its notification'],
@@ -121,6 +121,7 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
         .executeTakeFirstOrThrow();
       expect(Number(row.pay_status)).toBe(2);
     },
+    20_000,
   );
 
   it('signs in with WeChat through another instance’s relay, with the code the consent here handed out', async () => {

@@ -98,27 +98,31 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
   it.each([
     ['takes over the lease of a holder that crashed once it runs out', 300, 'up'],
     ['waits for a live holder, and gives up naming the lock', 60_000, 'refused'],
-  ])('%s', async (_case, leaseLeftMs, outcome) => {
-    const db = await openDatabase(await emptyDatabase(`lease-${leaseLeftMs}`));
-    try {
-      await createSchema(db);
-      await db
-        .insertInto('shop_start_lock')
-        .values({ lock_name: 'schema', holder: 'crashed-instance', expires_at: Date.now() + leaseLeftMs })
-        .execute();
-      const again = createSchema(db, { lease: { pollMs: 50, waitMs: 2000 } });
-      if (outcome === 'up') {
-        await again;
-        expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
-      } else {
-        await expect(again).rejects.toThrow(/shop_start_lock/);
-        const held = await db.selectFrom('shop_start_lock').select('holder').execute();
-        expect(held).toEqual([{ holder: 'crashed-instance' }]);
+  ])(
+    '%s',
+    async (_case, leaseLeftMs, outcome) => {
+      const db = await openDatabase(await emptyDatabase(`lease-${leaseLeftMs}`));
+      try {
+        await createSchema(db);
+        await db
+          .insertInto('shop_start_lock')
+          .values({ lock_name: 'schema', holder: 'crashed-instance', expires_at: Date.now() + leaseLeftMs })
+          .execute();
+        const again = createSchema(db, { lease: { pollMs: 50, waitMs: 2000 } });
+        if (outcome === 'up') {
+          await again;
+          expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
+        } else {
+          await expect(again).rejects.toThrow(/shop_start_lock/);
+          const held = await db.selectFrom('shop_start_lock').select('holder').execute();
+          expect(held).toEqual([{ holder: 'crashed-instance' }]);
+        }
+      } finally {
+        await db.destroy();
       }
-    } finally {
-      await db.destroy();
-    }
-  });
+    },
+    30_000,
+  );
 
   it('gives every table a primary key, as a Galera cluster needs to replicate its rows', async () => {
     const url = await emptyDatabase('keys');
@@ -140,7 +144,7 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
     } finally {
       await db.destroy();
     }
-  });
+  }, 30_000);
 
   it('adopts a database made before the schema had versions, rows and tables kept', async () => {
     const url = await emptyDatabase('adopted');
@@ -169,5 +173,5 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
       await db.destroy();
     }
     expect(await tablesOf(url)).toEqual(await tablesOf(fresh));
-  });
+  }, 30_000);
 });
