@@ -9,7 +9,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, Dialect } from '../db/database.ts';
 import { dialectOf } from '../db/open.ts';
-import { isDuplicateKey } from '../db/transaction.ts';
+import { isDuplicateKey, retryingConflicts } from '../db/transaction.ts';
 
 const MINUTE_MS = 60_000;
 
@@ -50,12 +50,15 @@ export class WriteAllowance {
   private async push(allowanceKey: string, at: number, cost: number): Promise<boolean> {
     const later = this.dialect === 'mysql' ? sql.raw('greatest') : sql.raw('max');
     const from = sql<number>`${later}(refilled_at, ${at})`;
-    const result = await this.db
-      .updateTable('shop_write_allowances')
-      .set({ refilled_at: sql`${from} + ${cost}` })
-      .where('allowance_key', '=', allowanceKey)
-      .where(sql<boolean>`${from} + ${cost} <= ${at + this.periodMs}`)
-      .executeTakeFirst();
+    // Two Galera nodes pushing one row at once: one loses certification, and simply asks again.
+    const result = await retryingConflicts(() =>
+      this.db
+        .updateTable('shop_write_allowances')
+        .set({ refilled_at: sql`${from} + ${cost}` })
+        .where('allowance_key', '=', allowanceKey)
+        .where(sql<boolean>`${from} + ${cost} <= ${at + this.periodMs}`)
+        .executeTakeFirst(),
+    );
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Caller, type ScratchDatabase, scratchMysql, signedInCaller } from '../../testing/service.ts';
 import { type Forwarder, type ForwarderMode, startForwarder } from '../../testing/tcp-forwarder.ts';
 import { startWatchedServer, type WatchedServer } from '../../testing/watched-service.ts';
+import { DatabaseHealth, databaseFault } from './faults.ts';
 import { createSchema, openDatabase } from './index.ts';
 
 const UNAVAILABLE = { code: 'SHOP_ERR_DATABASE_UNAVAILABLE', message: '服务暂时不可用,请稍后再试' };
@@ -109,5 +110,43 @@ describe('a SQLite database on a full disk', () => {
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(/disk is full/);
     expect(said.join('\n')).not.toMatch(/rollback/);
+  });
+});
+
+describe('DatabaseHealth', () => {
+  const coded = (code: string, message = code) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['a refused connection', coded('ECONNREFUSED'), 'unreachable'],
+    ['a statement that timed out', coded('PROTOCOL_SEQUENCE_TIMEOUT'), 'unreachable'],
+    ['a Galera node not yet prepared', coded('ER_UNKNOWN_COM_ERROR'), 'unreachable'],
+    [
+      'a closed connection',
+      Object.assign(new Error("Can't add new command when connection is in closed state"), { fatal: true }),
+      'unreachable',
+    ],
+    ['a full SQLite disk', coded('SQLITE_FULL', 'database or disk is full'), 'full'],
+    ['a SQLite file locked too long', coded('SQLITE_BUSY'), 'busy'],
+    ['a SQLite read error', coded('SQLITE_IOERR_READ'), 'io'],
+    ['a duplicate key', coded('ER_DUP_ENTRY'), undefined],
+    ['a bug', new TypeError('x is undefined'), undefined],
+  ])('takes %s for %s', (_case, error, kind) => {
+    expect(databaseFault(error)).toBe(kind);
+  });
+
+  it('says an outage once and its end once, and counts no conflict a retry may still win', () => {
+    const said: string[] = [];
+    const health = new DatabaseHealth();
+    health.watch({ warn: (message) => said.push(message) });
+    expect(health.fault(coded('ER_LOCK_DEADLOCK'), 'statement')).toBeUndefined();
+    health.fault(coded('ECONNREFUSED'));
+    health.fault(coded('ECONNREFUSED'));
+    health.fault(coded('ETIMEDOUT'), 'statement');
+    health.answered();
+    health.answered();
+    expect(said).toEqual([
+      'the database is unreachable (ECONNREFUSED: ECONNREFUSED); answering 503 until it recovers',
+      'the database answers again',
+    ]);
   });
 });

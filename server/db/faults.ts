@@ -26,6 +26,8 @@ const MYSQL_FAULTS: Readonly<Record<string, FaultKind>> = {
   [ACQUIRE_TIMEOUT]: 'unreachable',
   [CONNECTION_ABANDONED]: 'unreachable',
   ER_LOCK_WAIT_TIMEOUT: 'busy',
+  // A conflict still lost after the transaction's retries: the shopper tries again a moment later.
+  ER_LOCK_DEADLOCK: 'busy',
 };
 
 interface CodedError {
@@ -62,7 +64,7 @@ export function databaseFault(error: unknown): FaultKind | undefined {
 const SAYINGS: Readonly<Record<FaultKind, string>> = {
   unreachable: 'the database is unreachable',
   full: 'the database cannot write: disk is full',
-  busy: 'the database is busy: a lock was held too long',
+  busy: 'the database is busy: a lock was held too long, or a conflict lost every retry',
   io: 'the database cannot read or write its files',
 };
 
@@ -87,9 +89,14 @@ export class DatabaseHealth {
     return this.#down;
   }
 
-  /** Counts the error when it is a database fault; says so the first time only. */
-  fault(error: unknown): FaultKind | undefined {
+  /**
+   * Counts the error when it is a database fault; says so the first time only. A single statement's
+   * lost conflict (`statement`) is no outage: the transaction runs again, and only a conflict that
+   * fails the whole request counts.
+   */
+  fault(error: unknown, seen: 'request' | 'statement' = 'request'): FaultKind | undefined {
     const kind = databaseFault(error);
+    if (kind === 'busy' && seen === 'statement') return undefined;
     if (kind === undefined || this.#down === kind) return kind;
     this.#down = kind;
     const { code, message } = (error ?? {}) as CodedError;

@@ -53,7 +53,7 @@ class ShopMysqlDialect extends MysqlDialect {
 /** Every answered statement tells that the database is back; a failed one may tell it is down. */
 function watching(health: DatabaseHealth) {
   return (event: LogEvent) => {
-    if (event.level === 'error') health.fault(event.error);
+    if (event.level === 'error') health.fault(event.error, 'statement');
     else health.answered();
   };
 }
