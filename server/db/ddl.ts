@@ -88,13 +88,15 @@ export async function createIndexes(
  * reads every column of every table (on SQLite, one statement per table).
  */
 export async function tablesThere(db: AnyDb, dialect: Dialect): Promise<Set<string>> {
-  const { rows } = await (dialect === 'sqlite'
-    ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
-    : sql<{
-        name: string;
-      }>`select table_name as name from information_schema.tables where table_schema = database()`
-  ).execute(db);
-  return new Set(rows.map((row) => row.name));
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+      db,
+    );
+    return new Set(rows.map((row) => row.name));
+  }
+  // One column per row, named after the database: `Tables_in_shop`.
+  const { rows } = await sql<Record<string, string>>`show tables`.execute(db);
+  return new Set(rows.flatMap((row) => Object.values(row)));
 }
 
 /** Creates those of the tables that are missing, and the indexes of the ones it made. */

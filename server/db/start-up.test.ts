@@ -108,7 +108,8 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
           .insertInto('shop_start_lock')
           .values({ lock_name: 'schema', holder: 'crashed-instance', expires_at: Date.now() + leaseLeftMs })
           .execute();
-        const again = createSchema(db, { lease: { pollMs: 50, waitMs: 2000 } });
+        // As `npm start` does it: the seed under the lock, which it takes even when the schema is up to date.
+        const again = createSchema(db, { lease: { pollMs: 50, waitMs: 2000 }, underLock: async () => {} });
         if (outcome === 'up') {
           await again;
           expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
