@@ -7,11 +7,12 @@ import { SERVICE_PATH } from '../common/wire.ts';
 import { type Now, systemNow } from './auth/clock.ts';
 import type { ServiceConfig, UpstreamSetting } from './config.ts';
 import type { Database } from './db/database.ts';
+import { healthOf } from './db/open.ts';
 import { shopError } from './errors.ts';
 import { actions } from './http/actions.ts';
 import { closeLateIdleSockets, timeoutOptions } from './http/connections.ts';
 import { addPagePolicy } from './http/csp.ts';
-import { answerError } from './http/error-handler.ts';
+import { errorAnswers } from './http/error-handler.ts';
 import { files } from './http/files.ts';
 import { payRoutes } from './http/pay.ts';
 import { trustProxyOption } from './http/proxy.ts';
@@ -69,7 +70,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...timeoutOptions(config),
     ajv: { customOptions: ajvOptions },
   });
-  app.setErrorHandler(answerError);
+  const health = healthOf(db);
+  health.watch(app.log);
+  app.setErrorHandler(errorAnswers(health));
   closeLateIdleSockets(app);
   addPagePolicy(app, config);
   const headers = await securityHeaders();
@@ -81,9 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload);
   });
   const now = options.now ?? systemNow;
-  const sandboxSms = config.sandbox !== 'off' ? new SandboxSms(now) : undefined;
+  const sandboxSms = config.sandbox !== 'off' ? new SandboxSms(db, now) : undefined;
   const smsProvider = options.smsProvider ?? (config.smsProvider === 'sandbox' ? sandboxSms : undefined);
-  const keys = config.sandbox === 'off' ? undefined : await sandboxKeys();
+  const keys = config.sandbox === 'off' ? undefined : await sandboxKeys(db);
   // With the sandbox on, no setting of a real merchant account is read at all.
   const providers: Providers = keys
     ? sandboxProviders(keys, () => ownAddress(app.server))
@@ -102,8 +105,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   await app.register(sms, { hooks, provider: smsProvider });
-  if (sandboxSms) await app.register(sandboxRoutes, { config, now, sms: sandboxSms });
-  if (keys) await app.register(sandboxPay, { keys, now });
+  if (sandboxSms) await app.register(sandboxRoutes, { config, db, now, sms: sandboxSms });
+  if (keys) await app.register(sandboxPay, { keys, now, db });
   await app.register(files, { config });
   app.setNotFoundHandler(async (request) => {
     throw shopError(
@@ -120,7 +123,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await sweepAll(db, config, now());
       },
       SWEEP_EVERY_MS,
-      (error) => app.log.error({ err: error }, 'releasing expired reservations failed'),
+      (error) => {
+        // An outage is said once by the database's health, not again at every sweep.
+        if (health.fault(error) === undefined)
+          app.log.error({ err: error }, 'releasing expired reservations failed');
+      },
     );
     app.addHook('onClose', () => sweeper.stop());
   }

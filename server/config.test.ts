@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 72_000,
       reservationMinutes: 30,
       maxOpenOrders: 5,
+      databasePool: { size: 10, connectTimeoutMs: 5000, acquireTimeoutMs: 5000, queryTimeoutMs: 10_000 },
     });
     expect(clientSettings(config)).toMatchObject({
       imageBaseUrl: '/images/',
@@ -83,6 +84,10 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SMS_PER_ADDRESS_PER_DAY', '0'],
     ['FEEDBACK_PER_HOUR', 'many'],
+    ['DB_POOL_SIZE', '0'],
+    ['DB_CONNECT_TIMEOUT_MS', 'soon'],
+    ['DB_ACQUIRE_TIMEOUT_MS', '50'],
+    ['DB_QUERY_TIMEOUT_MS', '1e9'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

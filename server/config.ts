@@ -64,6 +64,19 @@ export interface ServiceConfig {
   feedbackPerHour: number;
   /** The payment providers' settings; served and logged never. Empty texts are settings not given. */
   pay: PaySettings;
+  /** How long the service waits on a MySQL/MariaDB before answering 503, and how many connections it keeps. */
+  databasePool: PoolSettings;
+}
+
+export interface PoolSettings {
+  /** Connections kept to the database (DB_POOL_SIZE, default 10). */
+  size: number;
+  /** A new connection's handshake must finish within this (DB_CONNECT_TIMEOUT_MS, default 5000). */
+  connectTimeoutMs: number;
+  /** A request waits this long for a free connection (DB_ACQUIRE_TIMEOUT_MS, default 5000). */
+  acquireTimeoutMs: number;
+  /** A statement must be answered within this (DB_QUERY_TIMEOUT_MS, default 10000). */
+  queryTimeoutMs: number;
 }
 
 export interface PaySettings {
@@ -291,6 +304,16 @@ function sandboxIds(env: Env, sandbox: SandboxMode) {
 
 const HOUR_MS = 3_600_000;
 
+/** Short enough that a hung database is answered 503 well before a proxy or the phone gives up. */
+function poolSettings(env: Env): PoolSettings {
+  return {
+    size: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    connectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 120_000),
+    acquireTimeoutMs: whole(env, 'DB_ACQUIRE_TIMEOUT_MS', 5000, 100, 120_000),
+    queryTimeoutMs: whole(env, 'DB_QUERY_TIMEOUT_MS', 10_000, 100, 600_000),
+  };
+}
+
 /** Only a base URL on this host is the service's to serve; an outside image server serves itself. */
 export function servedHere(base: string): boolean {
   return base.startsWith('/') && !base.startsWith('//');
@@ -360,6 +383,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsPerAddressPerDay: whole(env, 'SMS_PER_ADDRESS_PER_DAY', 20, 1, 100_000),
     feedbackPerHour: whole(env, 'FEEDBACK_PER_HOUR', 10, 1, 100_000),
     pay: paySettings(env),
+    databasePool: poolSettings(env),
   };
 }
 

@@ -97,6 +97,8 @@ const table = {
   SHOP_ERR_SANDBOX_NO_TRADE: [404, '交易不存在'],
 
   SHOP_ERR_SERVICE_FAULT: [500, '服务暂时出现问题,请稍后再试'],
+  // The database is down, hung or full: nothing the caller did, and worth trying again shortly.
+  SHOP_ERR_DATABASE_UNAVAILABLE: [503, '服务暂时不可用,请稍后再试'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ShopErrorCode = keyof typeof table;

@@ -38,13 +38,13 @@ async function seedIfEmpty(db: Kysely<Database>, config: ServiceConfig): Promise
 async function openShop(config: ServiceConfig): Promise<Kysely<Database>> {
   let db: Kysely<Database> | undefined;
   try {
-    db = await openDatabase(config.databaseUrl);
-    await createSchema(db);
+    db = await openDatabase(config.databaseUrl, config.databasePool);
+    // Seeded under the start lock: instances starting together seed an empty shop once.
+    await createSchema(db, { underLock: (locked) => seedIfEmpty(locked, config) });
   } catch (error) {
     await db?.destroy().catch(() => {});
     throw databaseFailure(error, config.databaseUrl) ?? error;
   }
-  await seedIfEmpty(db, config);
   return db;
 }
 

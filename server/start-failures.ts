@@ -2,6 +2,8 @@
 // naming the setting, instead of a stack trace; anything else stays a real fault.
 import { isIPv6 } from 'node:net';
 import { ConfigError, isMysqlUrl } from './config.ts';
+import { ACQUIRE_TIMEOUT } from './db/faults.ts';
+import { StartLockHeld } from './db/start-lock.ts';
 
 interface SystemFault {
   code?: unknown;
@@ -46,6 +48,9 @@ function mysqlReason(error: unknown, url: string): string | undefined {
       return `the database "${name}" does not exist; create it first (create database \`${name}\` character set utf8mb4)`;
     case 'ER_DBACCESS_DENIED_ERROR':
       return `the user may not use the database "${name}" (it may not exist, or needs a grant)`;
+    case ACQUIRE_TIMEOUT:
+    case 'PROTOCOL_SEQUENCE_TIMEOUT':
+      return 'the server took a connection but does not answer (is it paused or overloaded?)';
   }
   const sqlMessage = (error as SystemFault | null)?.sqlMessage;
   if (code.startsWith('ER_') && typeof sqlMessage === 'string') return `the server refused: ${sqlMessage}`;
@@ -63,6 +68,8 @@ function sqliteReason(error: unknown): string | undefined {
 
 /** Opening or preparing the database failed for a reason the operator mends in DATABASE_URL. */
 export function databaseFailure(error: unknown, url: string): ConfigError | undefined {
+  if (error instanceof StartLockHeld)
+    return new ConfigError(`DATABASE_URL ${describeDatabase(url)}: ${error.message}`);
   const reason = isMysqlUrl(url) ? mysqlReason(error, url) : sqliteReason(error);
   return reason === undefined
     ? undefined

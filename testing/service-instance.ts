@@ -6,7 +6,7 @@ import { loadConfig } from '../server/config.ts';
 import { createSchema, openDatabase } from '../server/db/index.ts';
 
 const config = loadConfig(process.env);
-const db = await openDatabase(config.databaseUrl);
+const db = await openDatabase(config.databaseUrl, config.databasePool);
 await createSchema(db);
 const app = await buildServer({ config, db });
 await app.listen({ host: config.host, port: config.port });

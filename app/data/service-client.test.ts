@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceForSuite } from '../../testing/fixtures.ts';
-import { BAD_INPUT_HINT, NETWORK_HINT, REFUSED_HINT } from '../platform/hint-texts.ts';
+import { BAD_INPUT_HINT, NETWORK_HINT, REFUSED_HINT, UNAVAILABLE_HINT } from '../platform/hint-texts.ts';
 import { createServiceClient, type ServiceClientOptions } from './service-client.ts';
 
 const service = serviceForSuite({ seed: 'demo' });
@@ -182,6 +182,21 @@ describe('createServiceClient', () => {
     const { api, warned } = client({ fetch: answering(body) });
     expect(await api.save('ecs_cart', NEW_CART_LINE)).toBeUndefined();
     expect(warned).toEqual([NETWORK_HINT]);
+  });
+
+  it.each([
+    [
+      'the service’s own words',
+      { error: { code: 'SHOP_ERR_DATABASE_UNAVAILABLE', message: '服务暂时不可用,请稍后再试' } },
+      '服务暂时不可用,请稍后再试',
+    ],
+    ['no words (a proxy’s page)', '<html>503 Service Unavailable</html>', UNAVAILABLE_HINT],
+  ])('asks the shopper to try again later on a 503 with %s', async (_case, body, hint) => {
+    const unavailable: typeof fetch = async () =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: 503 });
+    const { api, warned } = client({ fetch: unavailable });
+    expect(await api.query('ecs_category', CATEGORIES)).toBeUndefined();
+    expect(warned).toEqual([hint]);
   });
 
   it('hands on a settlement answer with its order id', async () => {

@@ -9,6 +9,8 @@ export const BAD_INPUT_HINT = '填写的内容有误,请检查后重试';
 export const TOO_LONG_HINT = '填写的内容过长';
 export const PAY_UNAVAILABLE_HINT = '支付服务暂时不可用,请稍后再试';
 export const WRONG_CODE_HINT = '验证码错误';
+/** A 503 that came without the service's words: a proxy's, or the service's while it starts. */
+export const UNAVAILABLE_HINT = '服务暂时不可用,请稍后再试';
 
 /** Why the service did not answer: its status, error code and shopper-worded message, where it gave them. */
 export interface Refusal {
@@ -32,10 +34,14 @@ export function refusalOf(answer: JsonAnswer): Refusal {
   };
 }
 
-/** The hint of a refusal: the service's words, else `noWords`; the network hint when nothing answered. */
+/**
+ * The hint of a refusal: the service's words, else `noWords`; the network hint when nothing answered.
+ * Without a hint of the caller's own, an unavailable service (503) asks the shopper to try again later.
+ */
 export function shopperHint(refusal: Refusal, noWords: string = NETWORK_HINT): string {
   if (refusal.status === undefined) return NETWORK_HINT;
-  return refusal.message ?? noWords;
+  if (refusal.message !== undefined) return refusal.message;
+  return refusal.status === 503 && noWords === NETWORK_HINT ? UNAVAILABLE_HINT : noWords;
 }
 
 /**

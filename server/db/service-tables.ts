@@ -3,7 +3,7 @@
 
 /** A column: its SQL type, and whether it may hold null (`auto`: the table numbers it). */
 interface ColumnSpec {
-  readonly sql: 'integer' | 'bigint' | `varchar(${number})`;
+  readonly sql: 'integer' | 'bigint' | 'double precision' | 'text' | `varchar(${number})`;
   readonly nullable?: true;
   readonly auto?: true;
 }
@@ -20,6 +20,10 @@ const big = { sql: 'bigint' } as const;
 const maybeBig = { sql: 'bigint', nullable: true } as const;
 const auto = { sql: 'integer', auto: true } as const;
 const text = <N extends number>(size: N) => ({ sql: `varchar(${size})` }) as const;
+const maybeText = <N extends number>(size: N) => ({ sql: `varchar(${size})`, nullable: true }) as const;
+const double = { sql: 'double precision' } as const;
+/** MySQL's TEXT: 65535 bytes, for JSON the service alone writes and reads. */
+const long = { sql: 'text' } as const;
 
 export const SERVICE_TABLES = {
   shop_sessions: {
@@ -129,11 +133,73 @@ export const SERVICE_TABLES = {
   },
 } as const satisfies Record<string, ServiceTableSpec>;
 
-type Specs = typeof SERVICE_TABLES;
+/**
+ * What every instance must see alike, added in a later version of the schema than the tables above:
+ * the write allowances and the sandbox's keys, trades, sign-in grants and delivered SMS.
+ */
+export const SHARED_STATE_TABLES = {
+  /**
+   * A write allowance as a moment: the time by which the writes taken so far are refilled. A write
+   * passes while that moment, pushed on by the write's share of the period, is within a period from
+   * now; a row whose moment has passed is a full allowance, like no row at all.
+   */
+  shop_write_allowances: {
+    columns: { allowance_key: text(191), refilled_at: double },
+    key: ['allowance_key'],
+    indexes: [['refilled_at']],
+  },
+  /** The sandbox providers' identities and keys, made once per database. */
+  shop_sandbox_keys: {
+    columns: { key_set: text(16), key_json: long },
+    key: ['key_set'],
+  },
+  /** A trade a sandbox provider opened, by the merchant's trade number, as the provider keeps it. */
+  shop_sandbox_trades: {
+    columns: {
+      provider: text(16),
+      out_trade_no: text(64),
+      prepay_id: maybeText(64),
+      trade_json: long,
+      created_at: big,
+    },
+    key: ['provider', 'out_trade_no'],
+    indexes: [['prepay_id'], ['created_at']],
+  },
+  /** A code or token a sandbox sign-in provider handed out, until it expires. */
+  shop_sandbox_grants: {
+    columns: {
+      grant_key: text(64),
+      /** 'wechat-code', 'wechat-token', 'qq-token'. */
+      kind: text(16),
+      value_json: long,
+      expires_at: big,
+      /** When a one-time code was exchanged. */
+      used_at: maybeBig,
+    },
+    key: ['grant_key'],
+    indexes: [['expires_at']],
+  },
+  /** A message the sandbox SMS gateway delivered, for the client's sandbox to show. */
+  shop_sandbox_sms: {
+    columns: { sms_id: auto, phone: text(32), at: big, message: text(255) },
+    key: ['sms_id'],
+    indexes: [['phone', 'at'], ['at']],
+  },
+} as const satisfies Record<string, ServiceTableSpec>;
+
+/** Claimed by the instance that creates or upgrades the schema; made before any migration runs. */
+export const START_LOCK_TABLE = {
+  shop_start_lock: {
+    columns: { lock_name: text(64), holder: text(64), expires_at: big },
+    key: ['lock_name'],
+  },
+} as const satisfies Record<string, ServiceTableSpec>;
+
+type Specs = typeof SERVICE_TABLES & typeof SHARED_STATE_TABLES & typeof START_LOCK_TABLE;
 
 type ValueOf<C> = C extends ColumnSpec
   ?
-      | (C['sql'] extends `varchar(${number})` ? string : number)
+      | (C['sql'] extends `varchar(${number})` | 'text' ? string : number)
       | (C extends { nullable: true } | { auto: true } ? null : never)
   : never;
 

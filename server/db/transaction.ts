@@ -5,16 +5,34 @@ import { dialectOf } from './open.ts';
 
 export type Tx = Kysely<Database>;
 
-// InnoDB may pick one of two settlements as a deadlock victim; running it again is the remedy.
-const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT']);
+// InnoDB may pick one of two settlements as a deadlock victim; running it again is the remedy. A
+// Galera node reports a transaction that lost certification to a write on another node the same way
+// (1213, often only at commit), and one not yet synced refuses with 1047 (WSREP has not yet prepared
+// node for application use) until it is: the same remedy, after a short wait.
+const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_UNKNOWN_COM_ERROR']);
 const MYSQL_ATTEMPTS = 5;
+const NOT_READY_WAIT_MS = 100;
 
-function isRetryable(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    MYSQL_RETRYABLE.has(String((error as { code?: unknown }).code))
-  );
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code) : '';
+}
+
+/**
+ * Runs the transaction again while it fails on a conflict the engine resolves by aborting one side,
+ * up to five times in all; any other failure, or the fifth, is the caller's.
+ */
+export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = codeOf(error);
+      if (attempt >= MYSQL_ATTEMPTS || !MYSQL_RETRYABLE.has(code)) throw error;
+      if (code === 'ER_UNKNOWN_COM_ERROR') {
+        await new Promise((resolve) => setTimeout(resolve, NOT_READY_WAIT_MS * attempt));
+      }
+    }
+  }
 }
 
 async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -27,7 +45,9 @@ async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>
       await sql`commit`.execute(conn);
       return result;
     } catch (error) {
-      await sql`rollback`.execute(conn);
+      // SQLite rolls back on its own after some faults (a full disk, an I/O error): the rollback then
+      // fails with "no transaction is active", and must not hide the fault that caused it.
+      await sql`rollback`.execute(conn).catch(() => {});
       throw error;
     }
   });
@@ -35,13 +55,7 @@ async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>
 
 export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'sqlite') return sqliteWrite(db, work);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (error) {
-      if (attempt >= MYSQL_ATTEMPTS || !isRetryable(error)) throw error;
-    }
-  }
+  return retryingConflicts(() => db.transaction().execute(work));
 }
 
 /** Whether an insert failed on a primary key or unique index, on either engine. */

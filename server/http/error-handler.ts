@@ -1,7 +1,9 @@
 // Every failure is answered here, once: a ShopError with its status, Fastify's own refusals of a
-// request as the table's request errors, anything else logged and answered as a fault.
+// request as the table's request errors, a fault of the database as 503 (said once per outage, not
+// per request), anything else logged and answered as a fault.
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ErrorAnswer } from '../../common/wire.ts';
+import type { DatabaseHealth } from '../db/faults.ts';
 import { ShopError, shopError } from '../errors.ts';
 
 function describeIssue(issue: FastifySchemaValidationError): string {
@@ -56,9 +58,21 @@ function errorAnswer(error: ShopError): ErrorAnswer {
   return { error: { code: error.code, message: error.message } };
 }
 
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const known = error instanceof ShopError ? error : requestError(error);
-  if (!known) request.log.error({ err: error }, 'request failed');
-  const answer = known ?? shopError('SHOP_ERR_SERVICE_FAULT');
-  return reply.status(answer.statusCode).send(errorAnswer(answer));
+/** Seconds a client is asked to wait before trying again while the database is out. */
+export const RETRY_AFTER_SECONDS = 5;
+
+export function errorAnswers(health: DatabaseHealth) {
+  return function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    const known = error instanceof ShopError ? error : requestError(error);
+    if (!known && health.fault(error) !== undefined) {
+      const answer = shopError('SHOP_ERR_DATABASE_UNAVAILABLE');
+      return reply
+        .status(answer.statusCode)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(errorAnswer(answer));
+    }
+    if (!known) request.log.error({ err: error }, 'request failed');
+    const answer = known ?? shopError('SHOP_ERR_SERVICE_FAULT');
+    return reply.status(answer.statusCode).send(errorAnswer(answer));
+  };
 }

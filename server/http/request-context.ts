@@ -1,6 +1,6 @@
 // What every route of the service gets from its request, built in one place: the caller's session
 // (looked up only when its cookie came), device, proofs and address, the settings and the shared
-// write allowances. Each plugin adds `contextHook` and reads `request.shop`; the write routes add
+// write allowances (rows in the database, shared by every instance). Each plugin adds `contextHook` and reads `request.shop`; the write routes add
 // `writeHook` too, one allowance for every write a shopper makes, whichever route it comes by.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -30,8 +30,8 @@ export interface RequestHooks {
 }
 
 export function requestHooks(db: Kysely<Database>, config: ServiceConfig, now: Now): RequestHooks {
-  const writes = new WriteAllowance(config.writesPerMinute);
-  const feedback = new WriteAllowance(config.feedbackPerHour, HOUR_MS);
+  const writes = new WriteAllowance(db, 'write', config.writesPerMinute);
+  const feedback = new WriteAllowance(db, 'feedback', config.feedbackPerHour, HOUR_MS);
 
   async function contextOf(request: FastifyRequest, reply: FastifyReply): Promise<ActionContext> {
     const sessionToken = readCookie(request, 'session');
@@ -65,7 +65,7 @@ export function requestHooks(db: Kysely<Database>, config: ServiceConfig, now: N
       const { session } = request.shop;
       if (!session) throw shopError('SHOP_ERR_AUTH_REQUIRED');
       // Counted per shopper, not per session, since signing in again would start a fresh allowance.
-      if (!writes.take(String(session.userId), now())) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
+      if (!(await writes.take(String(session.userId), now()))) throw shopError('SHOP_ERR_WRITE_TOO_MANY');
     },
   };
 }

@@ -41,7 +41,7 @@ export async function saveMessages(
   if (checked.length === 0) return [];
   const messages = checked.map((row) => (row.state === 'new' ? row.values : {}));
   for (const values of messages) checkMessage(table, rules, values);
-  if (!ctx.feedback.take(ctx.clientAddress, ctx.now(), messages.length)) {
+  if (!(await ctx.feedback.take(ctx.clientAddress, ctx.now(), messages.length))) {
     throw shopError('SHOP_ERR_FEEDBACK_TOO_MANY');
   }
   return writeTransaction(ctx.db, async (tx) => {

@@ -2,7 +2,9 @@
 // answers the trade query, and a payment is notified to the order's notify_url, signed with the
 // sandbox Alipay key just as Alipay signs.
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Now } from '../auth/clock.ts';
+import type { Database } from '../db/database.ts';
 import { shopError } from '../errors.ts';
 import { formParser } from '../http/notice-parsers.ts';
 import {
@@ -15,9 +17,10 @@ import {
 } from '../pay/alipay.ts';
 import { fenOfYuanText } from '../pay/money.ts';
 import { beijingMs, beijingTime, nonceText, signRsa256 } from '../pay/signing.ts';
-import { Book, deliver } from './book.ts';
+import { deliver } from './book.ts';
 import { SANDBOX_ALIPAY_GATEWAY } from './pay-accounts.ts';
 import { digits, type SandboxKeys } from './pay-keys.ts';
+import { SandboxTrades } from './trades.ts';
 
 // `unknown` pays without notifying and answers 8000, so only the trade query finds the payment;
 // `processing` answers 8000 too but leaves the trade waiting for the buyer, closed at its time_expire.
@@ -53,9 +56,15 @@ function bizOf(params: Params): Record<string, unknown> | undefined {
   }
 }
 
-export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys: SandboxKeys; now: Now }) {
+export interface SandboxPayOptions {
+  keys: SandboxKeys;
+  now: Now;
+  db: Kysely<Database>;
+}
+
+export async function sandboxAlipay(app: FastifyInstance, { keys, now, db }: SandboxPayOptions) {
   const { appId, sellerId, merchant, platform } = keys.alipay;
-  const trades = new Book<string, Trade>();
+  const trades = new SandboxTrades<Trade>(db, 'alipay', now);
   const signed = (params: Params) => params.app_id === appId && verifyRequest(params, merchant.publicKey);
 
   /** A trade still waiting past its time_expire is closed, as Alipay closes it. */
@@ -113,7 +122,7 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
       if (choice === 'fail') return { resultStatus: '4000' };
       const expires = typeof biz.time_expire === 'string' ? beijingMs(biz.time_expire) : undefined;
       // A paid trade is not paid again, and a trade past its time_expire is closed.
-      const known = current(trades.get(outTradeNo));
+      const known = current(await trades.get(outTradeNo));
       if (known?.status === 'TRADE_SUCCESS') return { resultStatus: '4000' };
       if (expires !== undefined && now() > expires) return { resultStatus: '4000' };
       // A trade left waiting keeps its number when the buyer comes back to pay it.
@@ -129,10 +138,13 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
               createdAt: now(),
               expiresAt: expires,
             };
-      trades.set(outTradeNo, trade);
-      if (choice === 'processing') return { resultStatus: '8000' };
+      if (choice === 'processing') {
+        await trades.put(trade);
+        return { resultStatus: '8000' };
+      }
       trade.status = 'TRADE_SUCCESS';
       trade.paidAt = now();
+      await trades.put(trade);
       if (choice === 'pay') await notify(trade, params.notify_url ?? '');
       return { resultStatus: choice === 'unknown' ? '8000' : '9000' };
     },
@@ -145,7 +157,7 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
       const params = request.body instanceof URLSearchParams ? paramsOf(request.body) : undefined;
       const method = params?.method ?? 'alipay.trade.query';
       const member = `${method.replaceAll('.', '_')}_response`;
-      const answer = answerOf(params, bizOf(params ?? {}));
+      const answer = await answerOf(params, bizOf(params ?? {}));
       const text = JSON.stringify(answer);
       const sign = signRsa256(text, platform.privateKey);
       return reply
@@ -154,7 +166,10 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
     });
   });
 
-  function answerOf(params: Params | undefined, biz: Record<string, unknown> | undefined): object {
+  async function answerOf(
+    params: Params | undefined,
+    biz: Record<string, unknown> | undefined,
+  ): Promise<object> {
     if (!params || !signed(params)) {
       return {
         code: '40002',
@@ -171,7 +186,7 @@ export async function sandboxAlipay(app: FastifyInstance, { keys, now }: { keys:
         sub_msg: '不存在的方法名',
       };
     }
-    const trade = current(trades.get(String(biz?.out_trade_no ?? '')));
+    const trade = current(await trades.get(String(biz?.out_trade_no ?? '')));
     if (!trade) {
       return {
         code: '40004',

@@ -1,22 +1,4 @@
-// What a sandbox provider remembers of its trades, in memory: the newest few thousand.
-const KEPT = 5000;
-
-export class Book<K, V> {
-  private readonly entries = new Map<K, V>();
-
-  get(key: K): V | undefined {
-    return this.entries.get(key);
-  }
-
-  set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > KEPT) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
-    }
-  }
-}
+// How the sandbox providers reach the merchant: a notification sent and its answer read back.
 
 /** Sends a notification the way the providers do, and reads back the answer. */
 export async function deliver(url: string, init: { headers: Record<string, string>; body: string }) {

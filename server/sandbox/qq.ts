@@ -1,7 +1,9 @@
 // The sandbox's QQ Connect: the consent hands the app a token and the openid, `/oauth2.0/me` tells
 // whose token it is (the app it was issued to and the openid), and the token reads the profile.
+import type { Kysely } from 'kysely';
 import type { Now } from '../auth/clock.ts';
 import type { ServiceConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import { Grants } from './grants.ts';
 import { avatarPath, type SandboxIdentity } from './identities.ts';
 
@@ -17,25 +19,30 @@ export class SandboxQq {
 
   constructor(
     private readonly config: ServiceConfig,
+    db: Kysely<Database>,
     now: Now,
   ) {
     // QQ's access tokens live three months; the sandbox keeps them a day.
-    this.tokens = new Grants(now, 24 * 3_600_000);
+    this.tokens = new Grants(db, 'qq-token', now, 24 * 3_600_000);
   }
 
-  authorize(identity: SandboxIdentity): { access_token: string; openid: string } {
-    const token = this.tokens.issue({ identity, clientId: this.config.client.qqAppId });
+  async authorize(identity: SandboxIdentity): Promise<{ access_token: string; openid: string }> {
+    const token = await this.tokens.issue({ identity, clientId: this.config.client.qqAppId });
     return { access_token: token, openid: identity.openid };
   }
 
-  me(query: Record<string, string | undefined>): Answer {
-    const token = this.tokens.get(query.access_token);
+  private async token(query: Record<string, string | undefined>): Promise<Token | undefined> {
+    return (await this.tokens.get(query.access_token))?.value;
+  }
+
+  async me(query: Record<string, string | undefined>): Promise<Answer> {
+    const token = await this.token(query);
     if (!token) return { error: 100016, error_description: 'access token check failed' };
     return { client_id: token.clientId, openid: token.identity.openid };
   }
 
-  profile(query: Record<string, string | undefined>): Answer {
-    const token = this.tokens.get(query.access_token);
+  async profile(query: Record<string, string | undefined>): Promise<Answer> {
+    const token = await this.token(query);
     if (!token) return { ret: 100016, msg: 'access token check failed' };
     if (query.oauth_consumer_key !== token.clientId) return { ret: 100008, msg: 'client id is not exist' };
     if (query.openid !== token.identity.openid) {

@@ -9,9 +9,11 @@
 //   GET  /sandbox/sms/messages?phoneNumber=…&after=<ms>   {"messages":[{"at","text"}]}
 //   GET  /sandbox/avatars/<identity>.svg
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Now } from '../auth/clock.ts';
 import { isMobileNumber, phoneOf } from '../auth/phone.ts';
 import type { ServiceConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
 import { shopError } from '../errors.ts';
 import {
   avatarSvg,
@@ -26,6 +28,7 @@ import { SandboxWechat } from './wechat.ts';
 
 export interface SandboxOptions {
   config: ServiceConfig;
+  db: Kysely<Database>;
   now: Now;
   sms: SandboxSms;
 }
@@ -50,10 +53,10 @@ function chosen(list: readonly SandboxIdentity[], id: string): SandboxIdentity {
 
 export async function sandboxRoutes(
   app: FastifyInstance,
-  { config, now, sms }: SandboxOptions,
+  { config, db, now, sms }: SandboxOptions,
 ): Promise<void> {
-  const wechat = new SandboxWechat(config, now);
-  const qq = new SandboxQq(config, now);
+  const wechat = new SandboxWechat(config, db, now);
+  const qq = new SandboxQq(config, db, now);
 
   app.get('/sandbox/identities', async () => ({
     qq: listed(QQ_IDENTITIES),
@@ -61,7 +64,7 @@ export async function sandboxRoutes(
   }));
 
   app.post<Consent>('/sandbox/wechat/authorize', { schema: { body: consentBody } }, async (request) => ({
-    code: wechat.authorize(chosen(WECHAT_IDENTITIES, request.body.identity)),
+    code: await wechat.authorize(chosen(WECHAT_IDENTITIES, request.body.identity)),
   }));
   app.get<Query>('/sandbox/wechat/sns/oauth2/access_token', async (request) =>
     wechat.exchange(request.query),
@@ -72,7 +75,7 @@ export async function sandboxRoutes(
     qq.authorize(chosen(QQ_IDENTITIES, request.body.identity)),
   );
   app.get<Query>('/sandbox/qq/oauth2.0/me', async (request, reply) => {
-    const answer = qq.me(request.query);
+    const answer = await qq.me(request.query);
     // Without fmt=json QQ wraps its answer for JSONP.
     if (request.query.fmt === 'json') return answer;
     return reply.type('text/html; charset=utf-8').send(`callback( ${JSON.stringify(answer)} );\n`);
@@ -83,7 +86,7 @@ export async function sandboxRoutes(
     const number = request.query.phoneNumber;
     const after = Number(request.query.after ?? 0);
     if (!isMobileNumber(number) || !Number.isFinite(after)) throw shopError('SHOP_ERR_SMS_BAD_PHONE');
-    return { messages: sms.messagesFor(phoneOf(number), after) };
+    return { messages: await sms.messagesFor(phoneOf(number), after) };
   });
 
   app.get<{ Params: { id: string } }>('/sandbox/avatars/:id', async (request, reply) => {

@@ -3,7 +3,6 @@
 // notify_url, sealed with the APIv3 key and signed with the sandbox platform key.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Now } from '../auth/clock.ts';
 import { shopError } from '../errors.ts';
 import { rawJsonParser } from '../http/notice-parsers.ts';
 import { beijingRfc3339, verifyRsa256 } from '../pay/signing.ts';
@@ -15,9 +14,11 @@ import {
   signBody,
   WECHAT_SKEW_SECONDS,
 } from '../pay/wechat-sign.ts';
-import { Book, deliver } from './book.ts';
+import type { SandboxPayOptions } from './alipay.ts';
+import { deliver } from './book.ts';
 import { SANDBOX_WECHAT_BASE } from './pay-accounts.ts';
-import { digits, type SandboxKeys } from './pay-keys.ts';
+import { digits } from './pay-keys.ts';
+import { SandboxTrades } from './trades.ts';
 
 type Choice = 'pay' | 'cancel' | 'fail' | 'pay-no-notify';
 
@@ -57,10 +58,9 @@ function jsonOf(text: string): Record<string, unknown> | undefined {
   }
 }
 
-export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { keys: SandboxKeys; now: Now }) {
+export async function sandboxWechatPay(app: FastifyInstance, { keys, now, db }: SandboxPayOptions) {
   const { appId, mchId, merchantSerial, merchant, platformSerial, platform, apiV3Key } = keys.wechat;
-  const byTradeNo = new Book<string, Transaction>();
-  const byPrepayId = new Book<string, string>();
+  const trades = new SandboxTrades<Transaction>(db, 'wechat', now);
   const signer = { serial: platformSerial, key: platform.privateKey };
 
   /** Answers as WeChat Pay does: JSON under the platform's signature. */
@@ -156,7 +156,7 @@ export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { ke
       ) {
         return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' });
       }
-      const known = current(byTradeNo.get(outTradeNo));
+      const known = current(await trades.get(outTradeNo));
       if (known?.state === 'SUCCESS')
         return answer(reply, 400, { code: 'ORDERPAID', message: '该订单已支付' });
       if (known && known.total !== total) {
@@ -164,16 +164,18 @@ export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { ke
       }
       const expiresAt = typeof order.time_expire === 'string' ? Date.parse(order.time_expire) : Number.NaN;
       const prepayId = `wx${beijingRfc3339(now()).replace(/\D/g, '').slice(0, 14)}${digits(20)}`;
-      byTradeNo.set(outTradeNo, {
-        outTradeNo,
-        description: String(order.description ?? ''),
-        total,
-        notifyUrl: order.notify_url,
-        expiresAt: Number.isFinite(expiresAt) ? expiresAt : undefined,
+      await trades.put(
+        {
+          outTradeNo,
+          description: String(order.description ?? ''),
+          total,
+          notifyUrl: order.notify_url,
+          expiresAt: Number.isFinite(expiresAt) ? expiresAt : undefined,
+          prepayId,
+          state: 'NOTPAY',
+        },
         prepayId,
-        state: 'NOTPAY',
-      });
-      byPrepayId.set(prepayId, outTradeNo);
+      );
       return answer(reply, 200, { prepay_id: prepayId });
     });
 
@@ -183,7 +185,7 @@ export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { ke
         if (!merchantSigned(request, '') || request.query.mchid !== mchId) {
           return answer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' });
         }
-        const known = current(byTradeNo.get(request.params.no));
+        const known = current(await trades.get(request.params.no));
         if (!known) return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
         return answer(reply, 200, described(known));
       },
@@ -195,8 +197,7 @@ export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { ke
     { schema: { body: cashierBody } },
     async (request) => {
       const { prepayId, app: params, choice } = request.body;
-      const outTradeNo = byPrepayId.get(prepayId);
-      const transaction = current(outTradeNo === undefined ? undefined : byTradeNo.get(outTradeNo));
+      const transaction = current(await trades.byPrepayId(prepayId));
       if (!transaction || transaction.prepayId !== prepayId) throw shopError('SHOP_ERR_SANDBOX_NO_TRADE');
       const message = appSignMessage(
         params.appid ?? '',
@@ -217,6 +218,7 @@ export async function sandboxWechatPay(app: FastifyInstance, { keys, now }: { ke
       transaction.state = 'SUCCESS';
       transaction.transactionId = `42000${digits(23)}`;
       transaction.successTime = beijingRfc3339(now());
+      await trades.put(transaction);
       if (choice === 'pay') await notify(transaction);
       return { result: 0 };
     },
