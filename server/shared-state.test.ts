@@ -5,8 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deliveredCode, sendCode, verifyCode } from '../testing/accounts.ts';
+import { test } from '../testing/fixtures.ts';
 import { payPost, storedOrder } from '../testing/pay.ts';
 import { type ChildServer, startScript } from '../testing/processes.ts';
 import {
@@ -15,7 +16,6 @@ import {
   type ScratchDatabase,
   scratchMysql,
   signedInCaller,
-  startTestServer,
   type TestServer,
   testDialects,
 } from '../testing/service.ts';
@@ -32,7 +32,7 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
   let clock = Date.now();
   let nextGoods = 1;
 
-  beforeAll(async () => {
+  test.beforeAll(async ({ startService }) => {
     let url: string;
     if (dialect === 'mysql') {
       scratch = await scratchMysql();
@@ -43,8 +43,8 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
     }
     const options = { dialect, seed: 'none', databaseUrl: url, now: () => clock } as const;
     const config = { writesPerMinute: WRITES };
-    here = await startTestServer({ ...options, config });
-    twin = await startTestServer({ ...options, config });
+    here = await startService({ ...options, config });
+    twin = await startService({ ...options, config });
     other = await startScript('testing/service-instance.ts', {
       env: { DATABASE_URL: url, SANDBOX: dialect === 'mysql' ? 'force' : '1' },
       ready: async (base) => {
@@ -53,7 +53,7 @@ describe.each(testDialects())('instances sharing one %s database', (dialect) => 
     });
   }, 60_000);
 
-  afterAll(async () => {
+  test.afterAll(async () => {
     await other?.stop();
     await twin?.close();
     await here?.close();

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../testing/service.ts';
+import { describe, expect, it } from 'vitest';
+import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createSheetStack } from '../../shell/sheets.ts';
 import { createSandboxSms } from './sms.ts';
 
-let service: TestServer;
-beforeAll(async () => {
-  service = await startTestServer({ seed: 'none' });
-});
-afterAll(() => service?.close());
+const service = serviceForSuite({ seed: 'none' });
 
 /** The sandbox's SMS against the real service, with the shell's sheet stack and every request kept. */
 function phone() {
