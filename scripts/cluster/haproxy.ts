@@ -79,9 +79,13 @@ export async function startHaproxy(layout: ClusterLayout): Promise<void> {
   mkdirSync(files.dir, { recursive: true });
   writeFileSync(files.config, haproxyConfig(layout));
   if (haproxyPid(layout) !== undefined) return;
-  await run(HAPROXY, ['-c', '-f', files.config]).catch((error: Error & { stdout?: string; stderr?: string }) => {
-    throw new Error(`HAProxy refuses ${files.config}: ${error.stdout ?? ''}${error.stderr ?? error.message}`);
-  });
+  await run(HAPROXY, ['-c', '-f', files.config]).catch(
+    (error: Error & { stdout?: string; stderr?: string }) => {
+      throw new Error(
+        `HAProxy refuses ${files.config}: ${error.stdout ?? ''}${error.stderr ?? error.message}`,
+      );
+    },
+  );
   // -db: in the foreground of its own detached session, so its pid is the one we started.
   const pid = spawnDetached(HAPROXY, ['-db', '-f', files.config], { log: files.log });
   writeFileSync(files.pid, `${pid}\n`);
