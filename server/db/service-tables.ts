@@ -96,6 +96,15 @@ export const SERVICE_TABLES = {
     columns: { lock_key: text(191) },
     key: ['lock_key'],
   },
+  /**
+   * One row per thing whose writers take turns (a shopper's saves, a phone's registration): each
+   * bumps the row's count, a write every engine and every Galera node sees, where a lock taken by a
+   * read or by an update that changes nothing holds only on the node that took it.
+   */
+  shop_turns: {
+    columns: { turn_key: text(191), turn: big },
+    key: ['turn_key'],
+  },
   /** One verified payment a provider reported, by its own trade number: a replay finds its row. */
   shop_payments: {
     columns: {
