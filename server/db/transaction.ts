@@ -44,6 +44,19 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) =
   }
 }
 
+/**
+ * Clears rows past their window, which every count also leaves out: when a concurrent writer (or on
+ * a Galera cluster, another node's sweep of the same rows) wins the rows' locks, there is nothing
+ * left to do, so the lost race is no fault of the request that swept.
+ */
+export async function sweepOldRows(sweep: () => Promise<unknown>): Promise<void> {
+  try {
+    await sweep();
+  } catch (error) {
+    if (!isRetryable(error)) throw error;
+  }
+}
+
 /** Whether an insert failed on a primary key or unique index, on either engine. */
 export function isDuplicateKey(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
