@@ -67,6 +67,9 @@ wsrep_provider_options="gmcast.listen_addr=tcp://127.0.0.1:${ports.galera};ist.r
 wsrep_sst_method=rsync
 wsrep_sst_receive_address=127.0.0.1:${ports.sst}
 wsrep_slave_threads=4
+# A statement outside a transaction (a sweep of old attempts) that loses certification to another
+# node's is run again by the node, as the service runs a transaction again after a deadlock.
+wsrep_retry_autocommit=5
 # A read on any node sees every write the cluster committed before it (read-your-writes across nodes).
 wsrep_sync_wait=1
 `;
