@@ -5,9 +5,16 @@ import { dialectOf } from './open.ts';
 
 export type Tx = Kysely<Database>;
 
-// InnoDB may pick one of two settlements as a deadlock victim; running it again is the remedy.
+// InnoDB may pick one of two settlements as a deadlock victim, and a Galera node sends back the
+// one of two writers on different nodes that certified second (the same error); running it again
+// is the remedy. Each runs again after a short random pause that doubles, so a crowd on one goods
+// row spreads out instead of meeting again at once.
 const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT']);
-const MYSQL_ATTEMPTS = 5;
+const MYSQL_ATTEMPTS = 8;
+const FIRST_PAUSE_MS = 4;
+
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * FIRST_PAUSE_MS * 2 ** attempt));
 
 function isRetryable(error: unknown): boolean {
   return (
@@ -40,6 +47,7 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) =
       return await db.transaction().execute(work);
     } catch (error) {
       if (attempt >= MYSQL_ATTEMPTS || !isRetryable(error)) throw error;
+      await pause(attempt);
     }
   }
 }
