@@ -37,9 +37,14 @@ export default async function setup(project: TestProject) {
     throw error;
   }
   return async () => {
-    await stopCluster(dir);
-    await keepLogs(dir);
-    await rm(dir, { recursive: true, force: true });
+    try {
+      await stopCluster(dir);
+      await keepLogs(dir).catch((error: Error) =>
+        console.warn(`the cluster's logs were not kept: ${error.message}`),
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   };
 }
 
@@ -50,6 +55,6 @@ async function keepLogs(dir: string): Promise<void> {
   await cp(dir, target, {
     recursive: true,
     // Its database password stays behind.
-    filter: (source) => !/\/(data|images?|article-images|image-cache|cluster\.json)$/.test(source),
+    filter: (source) => !/\/(data|run|images?|article-images|image-cache|cluster\.json)$/.test(source),
   });
 }

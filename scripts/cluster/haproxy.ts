@@ -41,6 +41,9 @@ backend nodes
   mode tcp
   balance roundrobin
   option mysql-check user ${CHECK_USER} post-41
+  # A node that refuses the connection (gone, not yet marked down) is passed over for the next one.
+  retries 2
+  option redispatch
   # A connection to a node that went away is closed, so its pool opens a new one to a live node.
   default-server on-marked-down shutdown-sessions
 ${nodes}

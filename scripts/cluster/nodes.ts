@@ -132,6 +132,8 @@ export async function nodeSql(layout: ClusterLayout, index: number, statements: 
       { timeout: 20_000 },
       (error, out, err) => (error ? reject(new Error(`${err || error.message}`.trim())) : resolve(out)),
     );
+    // A client that could not connect exits before reading: its error above is the one to tell.
+    child.stdin?.on('error', () => {});
     child.stdin?.end(statements);
   });
 }
