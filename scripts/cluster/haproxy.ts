@@ -2,7 +2,7 @@
 // the shop (HTTP, each request to the next live instance, no stickiness). Health checks take a
 // node or an instance out within seconds of it going away and back in once it answers again.
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { type ClusterLayout, haproxyFiles } from './layout.ts';
 import { livePid, spawnDetached, stopByPidFile, waitFor } from './pids.ts';
@@ -80,8 +80,14 @@ export function haproxyPid(layout: ClusterLayout): number | undefined {
 export async function startHaproxy(layout: ClusterLayout): Promise<void> {
   const files = haproxyFiles(layout);
   mkdirSync(files.dir, { recursive: true });
-  writeFileSync(files.config, haproxyConfig(layout));
-  if (haproxyPid(layout) !== undefined) return;
+  const config = haproxyConfig(layout);
+  const before = existsSync(files.config) ? readFileSync(files.config, 'utf8') : '';
+  writeFileSync(files.config, config);
+  if (haproxyPid(layout) !== undefined) {
+    // Another number of instances: HAProxy starts again on the new list.
+    if (before === config) return;
+    await stopHaproxy(layout);
+  }
   await run(HAPROXY, ['-c', '-f', files.config]).catch(
     (error: Error & { stdout?: string; stderr?: string }) => {
       throw new Error(

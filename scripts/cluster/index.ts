@@ -1,8 +1,8 @@
 // The whole one-machine cluster: three Galera nodes, HAProxy, the service instances, started in
 // that order and stopped in the reverse one. `npm run cluster` and the cluster tests both use it.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { CHECK_USER, haproxyPid, startHaproxy, stopHaproxy } from './haproxy.ts';
 import { instancePid, startInstance, stopInstance } from './instances.ts';
 import {
@@ -101,6 +101,19 @@ function checkPorts(layout: ClusterLayout): void {
   }
 }
 
+/** Run as root, the nodes are the mysql user's: every folder above theirs must let others pass. */
+function checkReachable(dir: string): void {
+  if (process.getuid?.() !== 0) return;
+  for (let folder = dirname(dir); ; folder = dirname(folder)) {
+    if ((statSync(folder).mode & 0o001) === 0) {
+      throw new Error(
+        `the nodes run as mysql, which cannot reach ${dir}: ${folder} is closed to other users (chmod o+x, or another --dir)`,
+      );
+    }
+    if (folder === dirname(folder)) return;
+  }
+}
+
 function sqlText(value: string): string {
   return `'${value.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}'`;
 }
@@ -129,6 +142,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterLayo
   mkdirSync(layout.dir, { recursive: true });
   // The nodes run as mysql, which must pass through the folder to reach their own.
   chmodSync(layout.dir, 0o755);
+  checkReachable(layout.dir);
   writeFileSync(layoutFile(layout.dir), `${JSON.stringify(layout, null, 2)}\n`, { mode: 0o600 });
   for (let i = 0; i < NODE_COUNT; i++) await prepareNode(layout, i);
 
