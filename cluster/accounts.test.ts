@@ -2,7 +2,7 @@
 // reads, so a shopper's session works wherever a request lands and an allowance is one for the
 // whole shop, however the guesses are spread over the instances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendCode } from '../testing/accounts.ts';
+import { newSocialAccount, qqProfile, sendCode } from '../testing/accounts.ts';
 import { type Answer, Caller } from '../testing/service.ts';
 import {
   addClusterShopper,
@@ -122,6 +122,26 @@ describe.skipIf(!layout)('sessions and limits on the Galera cluster', () => {
     }
     for (const url of everywhere) {
       expect((await sendCode(callerAt(url, address), String(nextPhone++))).status).toBe(429);
+    }
+  });
+
+  it('creates one account when first sign-ins of one openid race on every instance', async () => {
+    const caller = callerAt(cluster.instance(0));
+    const { openid, answer } = await qqProfile(caller, 'qq-2');
+    expect(answer.status).toBe(200);
+    const saves = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        newSocialAccount(sameShopperAt(caller, everywhere[i % 4] as string), openid, '小悦同学'),
+      ),
+    );
+    expect(saves.filter((save) => save.status === 200)).toHaveLength(1);
+    expect(saves.filter((save) => save.status === 409).map((save) => save.body.error.code)).toEqual(
+      Array(7).fill('SHOP_ERR_USERS_SOCIAL_TAKEN'),
+    );
+    for (const db of cluster.nodes) {
+      expect(
+        await db.selectFrom('ecs_users').select('user_id').where('qq', '=', openid).execute(),
+      ).toHaveLength(1);
     }
   });
 });
