@@ -3,12 +3,24 @@
 // it) and over SQLite, in one run: settlements per second of many shoppers settling a few goods at
 // once, and requests per second of the home page's four queries. Every setup holds the demo shop
 // and the same bench goods and shoppers; nothing may be oversold.
+
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
-import { databaseUrl, shopUrl, startCluster, stopCluster } from '../scripts/cluster/index.ts';
+import {
+  type ClusterLayout,
+  databaseUrl,
+  haproxyPid,
+  instancePid,
+  nodePid,
+  nodeSql,
+  shopUrl,
+  startCluster,
+  stopCluster,
+} from '../scripts/cluster/index.ts';
 import { freeClusterPorts } from '../scripts/cluster/ports.ts';
 import type { Database } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
@@ -40,6 +52,11 @@ export interface ClusterBenchRun {
   homeLatencyP50Ms: number;
   homeLatencyP99Ms: number;
   homeNon2xx: number;
+  /** CPU seconds the instances, the nodes and HAProxy spent during the settlements (the cluster's). */
+  cpu?: { instances: number; nodes: number; haproxy: number; seconds: number };
+  /** Writes a node sent back because another node's certified first, and local ones it aborted for them. */
+  certificationFailures?: number;
+  bruteForceAborts?: number;
 }
 
 export interface ClusterBenchResult extends ClusterBenchOptions {
@@ -55,6 +72,46 @@ interface Target {
   setup: string;
   url: string;
   db: Kysely<Database>;
+  cluster?: ClusterLayout;
+}
+
+/** User and system CPU seconds a process has used so far (0 when it is gone). */
+function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+function clusterCpu(layout: ClusterLayout) {
+  const sum = (pids: (number | undefined)[]) =>
+    pids.reduce((total: number, pid) => total + cpuSeconds(pid), 0);
+  return {
+    instances: sum(layout.instancePorts.map((_, i) => instancePid(layout, i))),
+    nodes: sum(layout.nodes.map((_, i) => nodePid(layout, i))),
+    haproxy: cpuSeconds(haproxyPid(layout)),
+  };
+}
+
+async function wsrepCounters(layout: ClusterLayout) {
+  let certificationFailures = 0;
+  let bruteForceAborts = 0;
+  for (let i = 0; i < layout.nodes.length; i++) {
+    const out = await nodeSql(
+      layout,
+      i,
+      "show global status where variable_name in ('wsrep_local_cert_failures', 'wsrep_local_bf_aborts');",
+    );
+    for (const line of out.trim().split('\n')) {
+      const [name, value] = line.split('\t');
+      if (name === 'wsrep_local_cert_failures') certificationFailures += Number(value);
+      if (name === 'wsrep_local_bf_aborts') bruteForceAborts += Number(value);
+    }
+  }
+  return { certificationFailures, bruteForceAborts };
 }
 
 let nextOrderId = Math.floor(Date.now() / 1000) - 1;
@@ -84,6 +141,8 @@ async function settlements(target: Target, options: ClusterBenchOptions) {
   }
   const times: number[] = [];
   const tally = { settled: 0, refusedForStock: 0, otherFailures: 0 };
+  const cpuBefore = target.cluster ? clusterCpu(target.cluster) : undefined;
+  const wsrepBefore = target.cluster ? await wsrepCounters(target.cluster) : undefined;
   const started = performance.now();
   const until = started + options.durationS * 1000;
   await Promise.all(
@@ -110,6 +169,8 @@ async function settlements(target: Target, options: ClusterBenchOptions) {
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = target.cluster ? clusterCpu(target.cluster) : undefined;
+  const wsrepAfter = target.cluster ? await wsrepCounters(target.cluster) : undefined;
   const stock = await target.db
     .selectFrom('ecs_goods')
     .select('goods_number')
@@ -127,6 +188,22 @@ async function settlements(target: Target, options: ClusterBenchOptions) {
     latencyP99Ms: round(percentile(times, 99), 1),
     ...tally,
     oversold: taken - Number(ordered.n ?? 0),
+    ...(cpuBefore && cpuAfter
+      ? {
+          cpu: {
+            instances: round(cpuAfter.instances - cpuBefore.instances, 1),
+            nodes: round(cpuAfter.nodes - cpuBefore.nodes, 1),
+            haproxy: round(cpuAfter.haproxy - cpuBefore.haproxy, 1),
+            seconds: round(seconds, 1),
+          },
+        }
+      : {}),
+    ...(wsrepBefore && wsrepAfter
+      ? {
+          certificationFailures: wsrepAfter.certificationFailures - wsrepBefore.certificationFailures,
+          bruteForceAborts: wsrepAfter.bruteForceAborts - wsrepBefore.bruteForceAborts,
+        }
+      : {}),
   };
 }
 
@@ -207,6 +284,7 @@ export async function runClusterBench(options: ClusterBenchOptions): Promise<Clu
                 setup: `Galera 3 nodes, ${instances} instance${instances > 1 ? 's' : ''}`,
                 url: shopUrl(layout),
                 db,
+                cluster: layout,
               },
               options,
             ),

@@ -230,6 +230,14 @@ function printCluster(result: ClusterBenchResult): void {
     ]);
   }
   console.log(table(rows));
+  for (const run of result.runs) {
+    if (!run.cpu) continue;
+    console.log(
+      `  ${run.setup}: CPU s over ${run.cpu.seconds} s of settling: instances ${run.cpu.instances}, ` +
+        `nodes ${run.cpu.nodes}, HAProxy ${run.cpu.haproxy}; certification failures ${run.certificationFailures}, ` +
+        `brute-force aborts ${run.bruteForceAborts}`,
+    );
+  }
   for (const line of result.skipped) console.log(`  ${line}`);
 }
 

@@ -28,10 +28,10 @@ import {
 } from './nodes.ts';
 import { waitFor } from './pids.ts';
 
-export { SERVED_BY } from './haproxy.ts';
-export { startInstance, stopInstance } from './instances.ts';
+export { haproxyPid, SERVED_BY } from './haproxy.ts';
+export { instancePid, startInstance, stopInstance } from './instances.ts';
 export * from './layout.ts';
-export { killNode, nodeState, startNode, stopNode } from './nodes.ts';
+export { killNode, nodePid, nodeSql, nodeState, startNode, stopNode } from './nodes.ts';
 
 export interface ClusterOptions {
   dir: string;
