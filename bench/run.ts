@@ -1,11 +1,13 @@
-// npm run bench [-- --only=service,sizes,contention,signin,lighthouse,memory] : measures the service and the client,
+// npm run bench [-- --only=service,sizes,contention,signin,lighthouse,memory,cluster] : measures the service and the client,
 // prints the figures and writes them to bench/results/latest.json. Exits 1 when a part could not run.
 // `memory` (a million requests, about two minutes) runs only when asked for. `--against=<checkout>`
 // measures another checkout's service in the same turns (and its client instead of this one's), for a
-// before-and-after on one busy machine.
+// before-and-after on one busy machine. `--cluster` (the same as --only=cluster, also run only when
+// asked for) measures the shop on a three-node Galera cluster with 1, 2 and 3 instances.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { runSizes, type SizeResult } from './catalogue-sizes.ts';
+import { type ClusterBenchResult, runClusterBench } from './cluster.ts';
 import { type ContentionResult, runContention } from './contention.ts';
 import {
   BOOTUP_GOAL_MS,
@@ -22,11 +24,11 @@ import { runSignInTiming, type SignInCase } from './sign-in-timing.ts';
 import { kb, table } from './stats.ts';
 import { runThroughput, type ThroughputResult } from './throughput.ts';
 
-const PARTS = ['service', 'sizes', 'contention', 'signin', 'lighthouse', 'memory'] as const;
+const PARTS = ['service', 'sizes', 'contention', 'signin', 'lighthouse', 'memory', 'cluster'] as const;
 type Part = (typeof PARTS)[number];
 
 const DEFAULTS = {
-  only: PARTS.filter((part) => part !== 'memory').join(','),
+  only: PARTS.filter((part) => part !== 'memory' && part !== 'cluster').join(','),
   connections: '50',
   duration: '5',
   warmup: '1',
@@ -47,6 +49,10 @@ type Settings = typeof DEFAULTS;
 function parseArgs(argv: string[]): Settings {
   const settings = { ...DEFAULTS };
   for (const arg of argv) {
+    if (arg === '--cluster') {
+      settings.only = 'cluster';
+      continue;
+    }
     const [, key, value] = /^--([a-z]+)=(.+)$/.exec(arg) ?? [];
     if (key === undefined || value === undefined || !(key in settings)) {
       throw new Error(
@@ -183,6 +189,53 @@ function printContention(result: ContentionResult): void {
     console.log(
       `  bare settlement floor on SQLite (node:http, better-sqlite3, one transaction): ${bare.settledPerSecond}/s, ` +
         `p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; the service settles ${bare.ratio} of it`,
+    );
+  }
+  for (const line of result.skipped) console.log(`  ${line}`);
+}
+
+function printCluster(result: ClusterBenchResult): void {
+  console.log(
+    `\nThe shop on one machine: ${result.shoppers} shoppers settling 1-3 lines of ${result.goods} goods at once, ` +
+      `then the home page's four queries over ${result.connections} connections, ${result.durationS} s each`,
+  );
+  const rows: (string | number)[][] = [
+    [
+      'setup',
+      'settled/s',
+      'p50 ms',
+      'p99 ms',
+      'no stock',
+      'failed',
+      'oversold',
+      'home req/s',
+      'p50 ms',
+      'p99 ms',
+      'not 2xx',
+    ],
+  ];
+  for (const run of result.runs) {
+    rows.push([
+      run.setup,
+      run.settledPerSecond,
+      run.latencyP50Ms,
+      run.latencyP99Ms,
+      run.refusedForStock,
+      run.otherFailures,
+      run.oversold,
+      run.homeRequestsPerSecond,
+      run.homeLatencyP50Ms,
+      run.homeLatencyP99Ms,
+      run.homeNon2xx,
+    ]);
+  }
+  console.log(table(rows));
+  for (const run of result.runs) {
+    if (!run.cpu) continue;
+    console.log(
+      `  ${run.setup}: CPU s over ${run.cpu.seconds} s of settling: instances ${run.cpu.instances}, ` +
+        `nodes ${run.cpu.nodes}, HAProxy ${run.cpu.haproxy}; certification failures ${run.certificationFailures}, ` +
+        `brute-force aborts ${run.bruteForceAborts}`,
     );
   }
   for (const line of result.skipped) console.log(`  ${line}`);
@@ -336,6 +389,20 @@ async function main(): Promise<number> {
       return runMemory({ requests, block: Math.max(1, Math.floor(requests / 10)), connections: 10 });
     },
     printMemory,
+  );
+
+  await part(
+    'cluster',
+    () =>
+      runClusterBench({
+        shoppers: positive(settings, 'shoppers', 1000),
+        goods: positive(settings, 'goods', 1000),
+        durationS: positive(settings, 'duration', 120),
+        connections: positive(settings, 'connections', 1000),
+        warmupS: positive(settings, 'warmup', 60),
+        workers: positive(settings, 'workers', 16),
+      }),
+    printCluster,
   );
 
   const report = {

@@ -5,6 +5,7 @@
 // phone's tally do not lock its owner out.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
+import { sweepOldRows } from '../db/transaction.ts';
 import type { Now } from './clock.ts';
 
 const WINDOW_MS = 10 * 60 * 1000;
@@ -38,10 +39,12 @@ async function attemptsSince(
  */
 export async function takeAttempt(db: Kysely<Database>, attempt: Attempt, now: Now): Promise<boolean> {
   const at = now();
-  await db
-    .deleteFrom('shop_login_attempts')
-    .where('at', '<=', at - WINDOW_MS)
-    .execute();
+  await sweepOldRows(() =>
+    db
+      .deleteFrom('shop_login_attempts')
+      .where('at', '<=', at - WINDOW_MS)
+      .execute(),
+  );
   const result = await db
     .insertInto('shop_login_attempts')
     .values({ phone: attempt.phone, address: attempt.address, at })
@@ -67,10 +70,12 @@ export async function clearPhone(db: Kysely<Database>, phone: string): Promise<v
  */
 export async function takeDeviceAttempt(db: Kysely<Database>, tokenHash: string, now: Now): Promise<boolean> {
   const at = now();
-  await db
-    .deleteFrom('shop_device_attempts')
-    .where('at', '<=', at - WINDOW_MS)
-    .execute();
+  await sweepOldRows(() =>
+    db
+      .deleteFrom('shop_device_attempts')
+      .where('at', '<=', at - WINDOW_MS)
+      .execute(),
+  );
   const result = await db
     .insertInto('shop_device_attempts')
     .values({ token_hash: tokenHash, at })

@@ -19,7 +19,7 @@ import {
   shopTable,
   tablesThere,
 } from './ddl.ts';
-import { SERVICE_TABLES, type ServiceTableSpec, SHARED_STATE_TABLES } from './service-tables.ts';
+import { SERVICE_TABLES, type ServiceTableSpec, SHARED_STATE_TABLES, TURN_TABLES } from './service-tables.ts';
 import { columnStorage, storageOf } from './storage.ts';
 
 /**
@@ -76,6 +76,16 @@ function versions(dialect: Dialect): Record<string, Migration> {
           await tablesThere(db, dialect),
           ownTables(db, SHARED_STATE_TABLES, dialect),
           serviceIndexes(SHARED_STATE_TABLES),
+        );
+      },
+    },
+    '0003-turns': {
+      async up(db) {
+        await createMissing(
+          db,
+          await tablesThere(db, dialect),
+          ownTables(db, TURN_TABLES, dialect),
+          serviceIndexes(TURN_TABLES),
         );
       },
     },

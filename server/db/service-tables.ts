@@ -187,6 +187,19 @@ export const SHARED_STATE_TABLES = {
   },
 } as const satisfies Record<string, ServiceTableSpec>;
 
+/** Added in a later version still: what Galera needs of a lock held across its nodes. */
+export const TURN_TABLES = {
+  /**
+   * One row per thing whose writers take turns (a shopper's saves, a phone's registration): each
+   * bumps the row's count, a write every engine and every Galera node sees, where a lock taken by a
+   * read or by an update that changes nothing holds only on the node that took it.
+   */
+  shop_turns: {
+    columns: { turn_key: text(191), turn: big },
+    key: ['turn_key'],
+  },
+} as const satisfies Record<string, ServiceTableSpec>;
+
 /** Claimed by the instance that creates or upgrades the schema; made before any migration runs. */
 export const START_LOCK_TABLE = {
   shop_start_lock: {
@@ -195,7 +208,10 @@ export const START_LOCK_TABLE = {
   },
 } as const satisfies Record<string, ServiceTableSpec>;
 
-type Specs = typeof SERVICE_TABLES & typeof SHARED_STATE_TABLES & typeof START_LOCK_TABLE;
+type Specs = typeof SERVICE_TABLES &
+  typeof SHARED_STATE_TABLES &
+  typeof TURN_TABLES &
+  typeof START_LOCK_TABLE;
 
 type ValueOf<C> = C extends ColumnSpec
   ?

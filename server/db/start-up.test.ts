@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startServiceProcess } from '../../testing/processes.ts';
 import { type ScratchDatabase, scratchMysql, testDialects } from '../../testing/service.ts';
 import { createSchema, openDatabase } from './index.ts';
-import { SHARED_STATE_TABLES } from './service-tables.ts';
+import { SHARED_STATE_TABLES, TURN_TABLES } from './service-tables.ts';
 
 const SEEDED = 'Seeded the demo shop.';
 
@@ -85,7 +85,11 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
       const versions = await sql<{ name: string }>`select name from shop_migrations order by name`.execute(
         db,
       );
-      expect(versions.rows.map((row) => row.name)).toEqual(['0001-shop-tables', '0002-shared-state']);
+      expect(versions.rows.map((row) => row.name)).toEqual([
+        '0001-shop-tables',
+        '0002-shared-state',
+        '0003-turns',
+      ]);
       expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
       // Three sandbox instances, one key set: whichever stored its keys first, the others use them.
       const keySets = await db.selectFrom('shop_sandbox_keys').select('key_set').execute();
@@ -159,6 +163,7 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
       // What the service made before versions: its tables and the shop's, and nothing else.
       const later = [
         ...Object.keys(SHARED_STATE_TABLES),
+        ...Object.keys(TURN_TABLES),
         'shop_migrations',
         'shop_migration_lock',
         'shop_start_lock',

@@ -52,10 +52,13 @@ describe('retryingConflicts', () => {
     expect(tx.run).toHaveBeenCalledTimes(3);
   });
 
-  it('gives up after the fifth attempt, with the engine’s error', async () => {
+  it('gives up after the eighth attempt, with the engine’s error', async () => {
+    vi.useFakeTimers();
     const tx = committing(CERTIFICATION, 99);
-    await expect(retryingConflicts(tx.run)).rejects.toBe(CERTIFICATION);
-    expect(tx.run).toHaveBeenCalledTimes(5);
+    const done = expect(retryingConflicts(tx.run)).rejects.toBe(CERTIFICATION);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(tx.run).toHaveBeenCalledTimes(8);
   });
 
   it('never runs again a transaction refused for what it wrote', async () => {

@@ -8,18 +8,25 @@ export type Tx = Kysely<Database>;
 // InnoDB may pick one of two settlements as a deadlock victim; running it again is the remedy. A
 // Galera node reports a transaction that lost certification to a write on another node the same way
 // (1213, often only at commit), and one not yet synced refuses with 1047 (WSREP has not yet prepared
-// node for application use) until it is: the same remedy, after a short wait.
+// node for application use) until it is: the same remedy, after a short wait. Each runs again after
+// a short random pause that doubles, so a crowd on one goods row spreads out instead of meeting
+// again at once.
 const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_UNKNOWN_COM_ERROR']);
-const MYSQL_ATTEMPTS = 5;
+const MYSQL_ATTEMPTS = 8;
+const FIRST_PAUSE_MS = 4;
 const NOT_READY_WAIT_MS = 100;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function codeOf(error: unknown): string {
   return typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code) : '';
 }
 
+const isRetryable = (error: unknown): boolean => MYSQL_RETRYABLE.has(codeOf(error));
+
 /**
  * Runs the transaction again while it fails on a conflict the engine resolves by aborting one side,
- * up to five times in all; any other failure, or the fifth, is the caller's.
+ * up to eight times in all; any other failure, or the eighth, is the caller's.
  */
 export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -28,9 +35,11 @@ export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
     } catch (error) {
       const code = codeOf(error);
       if (attempt >= MYSQL_ATTEMPTS || !MYSQL_RETRYABLE.has(code)) throw error;
-      if (code === 'ER_UNKNOWN_COM_ERROR') {
-        await new Promise((resolve) => setTimeout(resolve, NOT_READY_WAIT_MS * attempt));
-      }
+      await pause(
+        code === 'ER_UNKNOWN_COM_ERROR'
+          ? NOT_READY_WAIT_MS * attempt
+          : Math.random() * FIRST_PAUSE_MS * 2 ** attempt,
+      );
     }
   }
 }
@@ -56,6 +65,19 @@ async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>
 export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
   if (dialectOf(db) === 'sqlite') return sqliteWrite(db, work);
   return retryingConflicts(() => db.transaction().execute(work));
+}
+
+/**
+ * Clears rows past their window, which every count also leaves out: when a concurrent writer (or on
+ * a Galera cluster, another node's sweep of the same rows) wins the rows' locks, there is nothing
+ * left to do, so the lost race is no fault of the request that swept.
+ */
+export async function sweepOldRows(sweep: () => Promise<unknown>): Promise<void> {
+  try {
+    await sweep();
+  } catch (error) {
+    if (!isRetryable(error)) throw error;
+  }
 }
 
 /** Whether an insert failed on a primary key or unique index, on either engine. */

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx } from '../db/transaction.ts';
+import { takeTurn } from './shopper-lock.ts';
 
 /** Makes sure the key's lock row exists, outside the transaction that will hold it. */
 export async function prepareLock(db: Kysely<Database>, key: string): Promise<void> {
@@ -14,11 +15,15 @@ export async function prepareLock(db: Kysely<Database>, key: string): Promise<vo
   }
 }
 
-/** Holds the key's row until the transaction ends; SQLite's write lock already serialises the rest. */
+/**
+ * Holds the key's row until the transaction ends, and its turn (which every Galera node certifies);
+ * SQLite's write lock already serialises the rest.
+ */
 export async function holdLock(tx: Tx, key: string): Promise<void> {
   await tx
     .updateTable('shop_account_locks')
     .set((eb) => ({ lock_key: eb.ref('lock_key') }))
     .where('lock_key', '=', key)
     .execute();
+  await takeTurn(tx, `account:${key}`);
 }

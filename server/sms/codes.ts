@@ -8,7 +8,7 @@ import type { Now } from '../auth/clock.ts';
 import { isMobileNumber, phoneOf } from '../auth/phone.ts';
 import { recordProof } from '../auth/proofs.ts';
 import type { Database } from '../db/database.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { sweepOldRows, writeTransaction } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
 import type { SmsProvider } from './provider.ts';
 
@@ -55,10 +55,12 @@ async function takeSend(ctx: SmsContext, phone: string): Promise<boolean> {
   const { db } = ctx;
   const at = ctx.now();
   const address = ctx.clientAddress.slice(0, 64);
-  await db
-    .deleteFrom('shop_sms_sends')
-    .where('at', '<=', at - DAY_MS)
-    .execute();
+  await sweepOldRows(() =>
+    db
+      .deleteFrom('shop_sms_sends')
+      .where('at', '<=', at - DAY_MS)
+      .execute(),
+  );
   const result = await db.insertInto('shop_sms_sends').values({ phone, address, at }).executeTakeFirst();
   const limited =
     (await sendsSince(db, 'phone', phone, at - RESEND_MS)) > 1 ||
