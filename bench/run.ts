@@ -147,11 +147,13 @@ function printSizes(results: SizeResult[]): void {
 function printContention(result: ContentionResult): void {
   console.log(
     `\nSettlements: ${result.shoppers} shoppers settling 1-3 lines of ${result.goods} goods at once, ` +
-      `${result.durationS} s, then the goods drained to their last unit`,
+      `${result.durationS} s, then the goods drained to their last unit; ${result.rounds ?? 1} rounds in turns`,
   );
   const rows: (string | number)[][] = [
     [
+      'round',
       'engine',
+      'service',
       'settled/s',
       'tried/s',
       'p50 ms',
@@ -165,7 +167,9 @@ function printContention(result: ContentionResult): void {
   ];
   for (const run of result.runs) {
     rows.push([
+      run.round,
       run.engine,
+      run.checkout,
       run.settledPerSecond,
       run.attemptsPerSecond,
       run.latencyP50Ms,
@@ -178,11 +182,12 @@ function printContention(result: ContentionResult): void {
     ]);
   }
   console.log(table(rows));
-  const { bare } = result;
-  if (bare) {
+  for (const bare of result.bare) {
+    const other = bare.otherRatio === undefined ? '' : `, ${result.against}'s ${bare.otherRatio}`;
     console.log(
-      `  bare settlement floor on SQLite (node:http, better-sqlite3, one transaction): ${bare.settledPerSecond}/s, ` +
-        `p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; the service settles ${bare.ratio} of it`,
+      `  round ${bare.round}: bare settlement floor on SQLite (node:http, better-sqlite3, one transaction) ` +
+        `${bare.settledPerSecond}/s, p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; ` +
+        `the service settles ${bare.ratio} of it${other}`,
     );
   }
   for (const line of result.skipped) console.log(`  ${line}`);
@@ -311,6 +316,8 @@ async function main(): Promise<number> {
         shoppers: positive(settings, 'shoppers', 1000),
         goods: positive(settings, 'goods', 1000),
         durationS: positive(settings, 'duration', 120),
+        rounds: positive(settings, 'rounds', 20),
+        against: settings.against || undefined,
       }),
     printContention,
   );
