@@ -45,8 +45,9 @@ const TABLE_STORAGE: { readonly [T in TableName]: TableStorage<ColumnOf<T>> } = 
   ecs_order_goods: { key: 'auto', indexes: [['order_id']] },
   ecs_feedback: { key: 'auto', longText: ['msg_content'], indexes: [['user_id']] },
   ecs_users: { key: 'auto', indexes: [['mobile_phone'], ['qq']] },
-  // The sweep looks for the claims that still hold stock.
-  shop_order_claims: { key: 'given', indexes: [['user_id'], ['released_at', 'paid_at']] },
+  // The sweep looks for the claims that still hold stock and began long enough ago to be due; the
+  // check before every settlement then reads only those, never the open claims of the last minutes.
+  shop_order_claims: { key: 'given', indexes: [['user_id'], ['released_at', 'paid_at', 'created_at']] },
 };
 
 /** MySQL's TEXT holds 65535 bytes: 16000 characters of utf8mb4. */

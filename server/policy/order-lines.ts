@@ -179,7 +179,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   const { tx, userId, now } = ctx;
   const settlement = settlementOf(rows, now);
   // One shopper's settlements take turns, so two racing cannot both pass the caps.
-  await lockShopper(tx, userId);
+  await lockShopper(ctx);
   const lines: Line[] = [];
   // The goods of all lines in one look: the write lock is held for as few statements as can be.
   const shelf = await goodsByIds(
@@ -208,7 +208,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
 async function release(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {
   const { tx, userId, now } = ctx;
   const ids = rows.map((row) => (row.state === 'deleted' ? row.id : Number.NaN));
-  await lockShopper(tx, userId);
+  await lockShopper(ctx);
   const named = await tx
     .selectFrom('ecs_order_goods')
     .select(['rec_id', 'order_id'])

@@ -99,7 +99,7 @@ class RowWriter {
 async function checkRoom(ctx: SaveContext, table: TableName, rules: OwnedRules, rows: readonly CheckedRow[]) {
   const added = rows.reduce((n, row) => n + (row.state === 'new' ? 1 : row.state === 'deleted' ? -1 : 0), 0);
   if (added <= 0) return;
-  await lockShopper(ctx.tx, ctx.userId);
+  await lockShopper(ctx);
   const kept = await (ctx.tx as AnyTx)
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
