@@ -4,10 +4,18 @@
 // save alone, and every save is committed before its caller hears of it. Should the transaction as a
 // whole fail (the commit, or an error after which SQLite rolled everything back), each save of it
 // that had not failed on its own runs again alone.
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
 
 type Tx = Kysely<Database>;
+
+/** The transaction's own statements, compiled once. */
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint save');
+const RELEASE = CompiledQuery.raw('release save');
+const BACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to save');
 
 interface Pending {
   work: (tx: Tx) => Promise<unknown>;
@@ -33,13 +41,13 @@ async function alone<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Pro
   // BEGIN IMMEDIATE takes the write lock up front, so a read-then-write never fails half-way
   // with SQLITE_BUSY when another process writes too.
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await conn.executeQuery(BEGIN);
     try {
       const result = await work(conn);
-      await sql`commit`.execute(conn);
+      await conn.executeQuery(COMMIT);
       return result;
     } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => {});
+      await conn.executeQuery(ROLLBACK).catch(() => {});
       throw error;
     }
   });
@@ -47,18 +55,18 @@ async function alone<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Pro
 
 /** One save inside the batch's transaction: its own effects only, or none of them. */
 async function inSavepoint(conn: Tx, work: Pending['work']): Promise<Outcome> {
-  await sql`savepoint save`.execute(conn);
+  await conn.executeQuery(SAVEPOINT);
   try {
     const value = await work(conn);
-    await sql`release save`.execute(conn).catch((error: unknown) => {
+    await conn.executeQuery(RELEASE).catch((error: unknown) => {
       throw new Broken(String(error));
     });
     return { ok: true, value };
   } catch (error) {
     if (error instanceof Broken) throw error;
     try {
-      await sql`rollback to save`.execute(conn);
-      await sql`release save`.execute(conn);
+      await conn.executeQuery(BACK_TO_SAVEPOINT);
+      await conn.executeQuery(RELEASE);
     } catch {
       // No savepoint left: SQLite ended the whole transaction on this error.
       throw new Broken(String(error));
@@ -78,12 +86,12 @@ async function together(
   const outcomes: Outcome[] = [];
   try {
     await db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN);
       try {
         for (const pending of batch) outcomes.push(await inSavepoint(conn, pending.work));
-        await sql`commit`.execute(conn);
+        await conn.executeQuery(COMMIT);
       } catch (error) {
-        await sql`rollback`.execute(conn).catch(() => {});
+        await conn.executeQuery(ROLLBACK).catch(() => {});
         throw error;
       }
     });
