@@ -24,6 +24,8 @@ export interface ContentionOptions {
   rounds?: number;
   /** Another checkout whose service is measured in the same rounds. */
   against?: string;
+  /** The services' DB_POOL_SIZE on MariaDB; their default when left out. */
+  poolSize?: number;
 }
 
 export interface ContentionRun {
@@ -210,7 +212,7 @@ async function measure({ engine, round: turn, cwd }: Measured, url: string, opti
     databaseUrl: url,
     seed: 'none',
     sandbox: '0',
-    env: SETTLING_ENV,
+    env: options.poolSize ? { ...SETTLING_ENV, DB_POOL_SIZE: String(options.poolSize) } : SETTLING_ENV,
     cwd,
   });
   const db = await openDatabase(url);

@@ -2,7 +2,7 @@
 // prints the figures and writes them to bench/results/latest.json. Exits 1 when a part could not run.
 // `memory` (a million requests, about two minutes) runs only when asked for. `--against=<checkout>`
 // measures another checkout's service in the same turns (and its client instead of this one's), for a
-// before-and-after on one busy machine.
+// before-and-after on one busy machine. `--pool=` is the services' DB_POOL_SIZE in the contention part.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { runSizes, type SizeResult } from './catalogue-sizes.ts';
@@ -41,6 +41,7 @@ const DEFAULTS = {
   pages: PAGE_NAMES.join(','),
   against: '',
   memory: '1000000',
+  pool: '10',
 };
 type Settings = typeof DEFAULTS;
 
@@ -318,6 +319,7 @@ async function main(): Promise<number> {
         durationS: positive(settings, 'duration', 120),
         rounds: positive(settings, 'rounds', 20),
         against: settings.against || undefined,
+        poolSize: positive(settings, 'pool', 1000),
       }),
     printContention,
   );

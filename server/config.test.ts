@@ -16,12 +16,17 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 72_000,
       reservationMinutes: 30,
       maxOpenOrders: 5,
+      dbPoolSize: 10,
     });
     expect(clientSettings(config)).toMatchObject({
       imageBaseUrl: '/images/',
       companyName: '悦选坊',
       sandbox: true,
     });
+  });
+
+  it('keeps as many MySQL connections open as DB_POOL_SIZE says', () => {
+    expect(loadConfig({ DB_POOL_SIZE: '24' }).dbPoolSize).toBe(24);
   });
 
   it('keeps reservations forever with RESERVATION_MINUTES=0', () => {
@@ -83,6 +88,8 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SMS_PER_ADDRESS_PER_DAY', '0'],
     ['FEEDBACK_PER_HOUR', 'many'],
+    ['DB_POOL_SIZE', '0'],
+    ['DB_POOL_SIZE', 'twenty'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -18,6 +18,8 @@ export interface ServiceConfig {
   host: string;
   /** ':memory:', a SQLite file path, or a mysql:// URL. */
   databaseUrl: string;
+  /** Connections to MySQL/MariaDB kept open at most (DB_POOL_SIZE, default 10); SQLite has one. */
+  dbPoolSize: number;
   seed: 'demo' | 'none';
   sandbox: SandboxMode;
   rowCap: number;
@@ -311,6 +313,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: databaseUrl(env),
+    dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
     seed: oneOf(env, 'SHOP_SEED', { demo: 'demo', none: 'none' }, 'demo'),
     sandbox,
     rowCap: whole(env, 'ROW_CAP', 1000, 1, 100_000),

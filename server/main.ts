@@ -38,7 +38,7 @@ async function seedIfEmpty(db: Kysely<Database>, config: ServiceConfig): Promise
 async function openShop(config: ServiceConfig): Promise<Kysely<Database>> {
   let db: Kysely<Database> | undefined;
   try {
-    db = await openDatabase(config.databaseUrl);
+    db = await openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
     await createSchema(db);
   } catch (error) {
     await db?.destroy().catch(() => {});

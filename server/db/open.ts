@@ -36,7 +36,12 @@ export function directReader(db: Kysely<any>): PreparedSqlite['read'] | undefine
   return readers.get(db);
 }
 
-function openMysql(url: string): Kysely<Database> {
+export interface OpenOptions {
+  /** Connections to MySQL kept open at most. */
+  poolSize?: number;
+}
+
+function openMysql(url: string, { poolSize = 10 }: OpenOptions): Kysely<Database> {
   const pool = createPool({
     uri: url,
     charset: 'utf8mb4',
@@ -45,14 +50,14 @@ function openMysql(url: string): Kysely<Database> {
     supportBigNumbers: true,
     bigNumberStrings: false,
     timezone: 'Z',
-    connectionLimit: 10,
+    connectionLimit: poolSize,
   });
   return new Kysely<Database>({ dialect: new MysqlDialect({ pool }) });
 }
 
-export async function openDatabase(url: string): Promise<Kysely<Database>> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const mysql = isMysqlUrl(url);
-  const db = mysql ? openMysql(url) : openSqlite(url);
+  const db = mysql ? openMysql(url, options) : openSqlite(url);
   dialects.set(db, mysql ? 'mysql' : 'sqlite');
   return db;
 }

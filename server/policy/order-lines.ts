@@ -197,7 +197,6 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   for (const values of settlement.lines) lines.push(await buildLine(tx, values, shelf));
   await checkCaps(ctx, lines);
   const orderId = await claim(tx, settlement.second, userId, lines, now);
-  await lowerStock(tx, lines);
   const ids: number[] = [];
   for (const line of lines) {
     const values = checkServiceValues('ecs_order_goods', { ...line.values, order_id: orderId });
@@ -208,6 +207,9 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
     );
     ids.push(Number(result.insertId));
   }
+  // Last before the commit: every settlement of these goods waits for the goods' rows, so they are
+  // held for as few statements as can be (on MySQL; SQLite holds its one lock for the whole save).
+  await lowerStock(tx, lines);
   return { ids, orderId };
 }
 

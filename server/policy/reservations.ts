@@ -308,6 +308,17 @@ async function releaseClaim(
   });
 }
 
+/** Values: the newest start that can be due. Some open claim began by then: perhaps one is due. */
+const openSince = statement((tx, value) =>
+  tx
+    .selectFrom('shop_order_claims')
+    .select('order_id')
+    .where('released_at', 'is', null)
+    .where('paid_at', 'is', null)
+    .where('created_at', '<=', value<number>(0))
+    .limit(1),
+);
+
 /**
  * Values: the newest start that can be due, the cutoffs there are, the goods, the limit; the shape,
  * which cutoffs there are and how many goods.
@@ -347,6 +358,8 @@ async function dueClaims(
 ): Promise<number[]> {
   const cutoffs = cutoffsOf(config, now);
   if (endless(cutoffs)) return [];
+  // Most moments nothing is due: the index says so in one step, before the tests of a due claim run.
+  if ((await openSince.run(db, [newestDue(cutoffs)])).rows.length === 0) return [];
   const { rows } = await claimsDue.run(
     db,
     [newestDue(cutoffs), ...valuesOf(cutoffs), ...goodsIds, limit],
