@@ -267,6 +267,7 @@ export const claimedOrders: Ownership = {
   },
   // The settlement claims the order while it writes the lines.
   own: (values) => values,
+  through: { table: 'shop_order_claims', column: 'order_id' },
 };
 
 export async function saveOrderLines(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {

@@ -102,14 +102,20 @@ const keptRows = new WeakMap<OwnedRules, Statement<{ n: number | string }>>();
 function keptRowsOf(rules: OwnedRules): Statement<{ n: number | string }> {
   let count = keptRows.get(rules);
   if (!count) {
-    count = statement(
-      (tx, _value, table) =>
-        tx
+    const { through } = rules.owner;
+    count = statement((tx, value, table) => {
+      if (!through) {
+        return tx
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where(rules.owner.rowsOf(OWNER)),
-      0,
-    );
+          .where(rules.owner.rowsOf(OWNER));
+      }
+      return tx
+        .selectFrom(`${through.table} as owner`)
+        .innerJoin(`${table} as kept`, `kept.${through.column}`, `owner.${through.column}`)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner.user_id', '=', value<number>(0));
+    }, 0);
     keptRows.set(rules, count);
   }
   return count;
