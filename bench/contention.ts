@@ -2,7 +2,9 @@
 // MariaDB (TEST_MYSQL_URL; skipped, saying so, without it). Then the goods are drained to their last
 // unit. Either way nothing may be oversold: stock never below 0, and the stock taken equals the
 // quantities of the order lines stored. On SQLite the same load also meets the bare floor of a
-// settlement (bench/bare-settlement.ts), in the same run, so the service's share of it is known.
+// settlement (bench/bare-settlement.ts), in the same round, so the service's share of it is known.
+// With `against`, another checkout's service settles in the same rounds, on a database its own
+// schema made, for a before-and-after on one busy machine.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +20,19 @@ export interface ContentionOptions {
   shoppers: number;
   goods: number;
   durationS: number;
+  /** Turns of every server, so the spread between rounds shows how noisy the machine is. */
+  rounds?: number;
+  /** Another checkout whose service is measured in the same rounds. */
+  against?: string;
+  /** The services' DB_POOL_SIZE on MariaDB; their default when left out. */
+  poolSize?: number;
 }
 
 export interface ContentionRun {
   engine: 'sqlite' | 'mariadb';
+  round: number;
+  /** 'this', or the other checkout's path. */
+  checkout: string;
   settledPerSecond: number;
   attemptsPerSecond: number;
   latencyP50Ms: number;
@@ -39,16 +50,19 @@ export interface ContentionRun {
 
 /** The same load against the bare floor of a settlement on SQLite. */
 export interface BareRun {
+  round: number;
   settledPerSecond: number;
   latencyP50Ms: number;
   latencyP99Ms: number;
-  /** The service's settlements per second over the floor's. */
+  /** The service's settlements per second over the floor's, in the same round. */
   ratio: number;
+  /** The other checkout's service over the floor. */
+  otherRatio?: number;
 }
 
 export interface ContentionResult extends ContentionOptions {
   runs: ContentionRun[];
-  bare?: BareRun;
+  bare: BareRun[];
   skipped: string[];
 }
 
@@ -94,7 +108,7 @@ async function attempt(caller: Caller, lines: [number, number][], tally: Tally):
 }
 
 /** Every shopper settling random lines, one settlement after another, for the bench's seconds. */
-async function loadPhase(callers: readonly Caller[], options: ContentionOptions) {
+export async function loadPhase(callers: readonly Caller[], options: ContentionOptions) {
   const load: Tally = { settled: 0, refusedForStock: 0, otherFailures: 0, times: [] };
   const started = performance.now();
   const until = started + options.durationS * 1000;
@@ -107,11 +121,7 @@ async function loadPhase(callers: readonly Caller[], options: ContentionOptions)
 }
 
 /** The bare floor under the same load: no sign-in, so its shoppers are plain callers. */
-async function measureBare(
-  file: string,
-  options: ContentionOptions,
-  service: ContentionRun,
-): Promise<BareRun> {
+async function measureBare(file: string, options: ContentionOptions, turn: number): Promise<BareRun> {
   await prepare(file, options);
   const bare = await startScript('bench/bare-settlement.ts', {
     env: { DATABASE_URL: file },
@@ -123,16 +133,32 @@ async function measureBare(
   try {
     const callers = Array.from({ length: options.shoppers }, () => new Caller(bare.url));
     const { load, seconds } = await loadPhase(callers, options);
-    const settledPerSecond = round(load.settled / seconds, 0);
     return {
-      settledPerSecond,
+      round: turn,
+      settledPerSecond: round(load.settled / seconds, 0),
       latencyP50Ms: round(percentile(load.times, 50), 1),
       latencyP99Ms: round(percentile(load.times, 99), 1),
-      ratio: round(service.settledPerSecond / settledPerSecond, 3),
+      ratio: 0,
     };
   } finally {
     await bare.stop();
   }
+}
+
+/** The prepared shoppers signed in to the service at `url`. */
+export async function signInAll(
+  url: string,
+  accounts: readonly { phone: string; password: string }[],
+): Promise<Caller[]> {
+  // One after another: they all come from this one address, whose sign-ins in flight are limited.
+  const callers: Caller[] = [];
+  for (const { phone, password } of accounts) {
+    const caller = new Caller(url);
+    const answer = await caller.signIn(phone, password);
+    if (!caller.cookie) throw new Error(`a bench shopper could not sign in: ${JSON.stringify(answer.body)}`);
+    callers.push(caller);
+  }
+  return callers;
 }
 
 async function stockAndOrdered(db: Kysely<Database>, goods: number) {
@@ -149,43 +175,50 @@ async function stockAndOrdered(db: Kysely<Database>, goods: number) {
   };
 }
 
-async function prepare(
+/** The bench's goods and shoppers, written into a database whose tables are there. */
+async function fill(db: Kysely<Database>, options: ContentionOptions) {
+  for (let id = 1; id <= options.goods; id++) {
+    await addGoods(db, { goods_id: id, shop_price: 9.9, youfei: 0, goods_number: AMPLE });
+  }
+  const shoppers = [];
+  for (let i = 0; i < options.shoppers; i++) shoppers.push(await addShopper(db));
+  return shoppers;
+}
+
+/** A database made by this checkout's schema, with the bench's goods and shoppers. */
+export async function prepare(
   url: string,
   options: ContentionOptions,
 ): Promise<{ phone: string; password: string }[]> {
   const db = await openDatabase(url);
   try {
     await createSchema(db);
-    for (let id = 1; id <= options.goods; id++) {
-      await addGoods(db, { goods_id: id, shop_price: 9.9, youfei: 0, goods_number: AMPLE });
-    }
-    const shoppers = [];
-    for (let i = 0; i < options.shoppers; i++) shoppers.push(await addShopper(db));
-    return shoppers;
+    return await fill(db, options);
   } finally {
     await db.destroy();
   }
 }
 
-async function measure(engine: ContentionRun['engine'], url: string, options: ContentionOptions) {
-  const accounts = await prepare(url, options);
+interface Measured {
+  engine: ContentionRun['engine'];
+  round: number;
+  /** The other checkout; this one when left out. */
+  cwd?: string;
+}
+
+async function measure({ engine, round: turn, cwd }: Measured, url: string, options: ContentionOptions) {
+  // The service makes its own tables first, so each checkout is measured on its own schema.
   const service = await startServiceProcess({
     databaseUrl: url,
     seed: 'none',
     sandbox: '0',
-    env: SETTLING_ENV,
+    env: options.poolSize ? { ...SETTLING_ENV, DB_POOL_SIZE: String(options.poolSize) } : SETTLING_ENV,
+    cwd,
   });
   const db = await openDatabase(url);
   try {
-    // One after another: they all come from this one address, whose sign-ins in flight are limited.
-    const callers: Caller[] = [];
-    for (const { phone, password } of accounts) {
-      const caller = new Caller(service.url);
-      const answer = await caller.signIn(phone, password);
-      if (!caller.cookie)
-        throw new Error(`a bench shopper could not sign in: ${JSON.stringify(answer.body)}`);
-      callers.push(caller);
-    }
+    const accounts = await fill(db, options);
+    const callers = await signInAll(service.url, accounts);
     const { load, seconds } = await loadPhase(callers, options);
     const afterLoad = await stockAndOrdered(db, options.goods);
 
@@ -210,6 +243,8 @@ async function measure(engine: ContentionRun['engine'], url: string, options: Co
     const takenInDrain = drainStocked - afterDrain.total;
     const run: ContentionRun = {
       engine,
+      round: turn,
+      checkout: cwd ?? 'this',
       settledPerSecond: round(load.settled / seconds, 0),
       attemptsPerSecond: round(load.times.length / seconds, 0),
       latencyP50Ms: round(percentile(load.times, 50), 1),
@@ -232,29 +267,53 @@ async function measure(engine: ContentionRun['engine'], url: string, options: Co
   }
 }
 
-export async function runContention(options: ContentionOptions): Promise<ContentionResult> {
-  const runs: ContentionRun[] = [];
-  const skipped: string[] = [];
-  let bare: BareRun | undefined;
+/** One round on SQLite: this service, the other checkout's, then the bare floor, each on a fresh file. */
+async function sqliteRound(options: ContentionOptions, turn: number) {
   const folder = await mkdtemp(join(tmpdir(), 'yxf-bench-contention-'));
   try {
-    const sqlite = await measure('sqlite', join(folder, 'shop.db'), options);
-    runs.push(sqlite);
-    bare = await measureBare(join(folder, 'bare.db'), options, sqlite);
+    const service = await measure({ engine: 'sqlite', round: turn }, join(folder, 'shop.db'), options);
+    const other = options.against
+      ? await measure(
+          { engine: 'sqlite', round: turn, cwd: options.against },
+          join(folder, 'other.db'),
+          options,
+        )
+      : undefined;
+    const bare = await measureBare(join(folder, 'bare.db'), options, turn);
+    bare.ratio = round(service.settledPerSecond / bare.settledPerSecond, 3);
+    if (other) bare.otherRatio = round(other.settledPerSecond / bare.settledPerSecond, 3);
+    return { runs: other ? [service, other] : [service], bare };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  if (!process.env.TEST_MYSQL_URL) {
+}
+
+async function mariadbRun(options: ContentionOptions, turn: number, cwd?: string) {
+  const scratch = await scratchMysql();
+  try {
+    return await measure({ engine: 'mariadb', round: turn, cwd }, scratch.url, options);
+  } finally {
+    await scratch.drop();
+  }
+}
+
+export async function runContention(options: ContentionOptions): Promise<ContentionResult> {
+  const runs: ContentionRun[] = [];
+  const bare: BareRun[] = [];
+  const skipped: string[] = [];
+  const mariadb = Boolean(process.env.TEST_MYSQL_URL);
+  if (!mariadb) {
     skipped.push(
       'MariaDB skipped: TEST_MYSQL_URL is not set (e.g. mysql://shop:shop@127.0.0.1:3306/shop_test)',
     );
-    return { ...options, runs, bare, skipped };
   }
-  const scratch = await scratchMysql();
-  try {
-    runs.push(await measure('mariadb', scratch.url, options));
-  } finally {
-    await scratch.drop();
+  for (let turn = 1; turn <= (options.rounds ?? 1); turn++) {
+    const sqlite = await sqliteRound(options, turn);
+    runs.push(...sqlite.runs);
+    bare.push(sqlite.bare);
+    if (!mariadb) continue;
+    runs.push(await mariadbRun(options, turn));
+    if (options.against) runs.push(await mariadbRun(options, turn, options.against));
   }
   return { ...options, runs, bare, skipped };
 }

@@ -4,6 +4,7 @@
 // measures another checkout's service in the same turns (and its client instead of this one's), for a
 // before-and-after on one busy machine. `--cluster` (the same as --only=cluster, also run only when
 // asked for) measures the shop on a three-node Galera cluster with 1, 2 and 3 instances.
+// `--pool=` is the services' DB_POOL_SIZE in the contention part.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { runSizes, type SizeResult } from './catalogue-sizes.ts';
@@ -43,6 +44,7 @@ const DEFAULTS = {
   pages: PAGE_NAMES.join(','),
   against: '',
   memory: '1000000',
+  pool: '10',
 };
 type Settings = typeof DEFAULTS;
 
@@ -153,11 +155,13 @@ function printSizes(results: SizeResult[]): void {
 function printContention(result: ContentionResult): void {
   console.log(
     `\nSettlements: ${result.shoppers} shoppers settling 1-3 lines of ${result.goods} goods at once, ` +
-      `${result.durationS} s, then the goods drained to their last unit`,
+      `${result.durationS} s, then the goods drained to their last unit; ${result.rounds ?? 1} rounds in turns`,
   );
   const rows: (string | number)[][] = [
     [
+      'round',
       'engine',
+      'service',
       'settled/s',
       'tried/s',
       'p50 ms',
@@ -171,7 +175,9 @@ function printContention(result: ContentionResult): void {
   ];
   for (const run of result.runs) {
     rows.push([
+      run.round,
       run.engine,
+      run.checkout,
       run.settledPerSecond,
       run.attemptsPerSecond,
       run.latencyP50Ms,
@@ -184,11 +190,12 @@ function printContention(result: ContentionResult): void {
     ]);
   }
   console.log(table(rows));
-  const { bare } = result;
-  if (bare) {
+  for (const bare of result.bare) {
+    const other = bare.otherRatio === undefined ? '' : `, ${result.against}'s ${bare.otherRatio}`;
     console.log(
-      `  bare settlement floor on SQLite (node:http, better-sqlite3, one transaction): ${bare.settledPerSecond}/s, ` +
-        `p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; the service settles ${bare.ratio} of it`,
+      `  round ${bare.round}: bare settlement floor on SQLite (node:http, better-sqlite3, one transaction) ` +
+        `${bare.settledPerSecond}/s, p50 ${bare.latencyP50Ms} ms, p99 ${bare.latencyP99Ms} ms; ` +
+        `the service settles ${bare.ratio} of it${other}`,
     );
   }
   for (const line of result.skipped) console.log(`  ${line}`);
@@ -364,6 +371,9 @@ async function main(): Promise<number> {
         shoppers: positive(settings, 'shoppers', 1000),
         goods: positive(settings, 'goods', 1000),
         durationS: positive(settings, 'duration', 120),
+        rounds: positive(settings, 'rounds', 20),
+        against: settings.against || undefined,
+        poolSize: positive(settings, 'pool', 1000),
       }),
     printContention,
   );

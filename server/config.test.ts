@@ -25,6 +25,10 @@ describe('loadConfig', () => {
     });
   });
 
+  it('keeps as many MySQL connections open as DB_POOL_SIZE says', () => {
+    expect(loadConfig({ DB_POOL_SIZE: '24' }).databasePool.size).toBe(24);
+  });
+
   it('keeps reservations forever with RESERVATION_MINUTES=0', () => {
     expect(loadConfig({ RESERVATION_MINUTES: '0', MAX_OPEN_ORDERS: '2' })).toMatchObject({
       reservationMinutes: 0,
@@ -88,6 +92,7 @@ describe('loadConfig', () => {
     ['DB_CONNECT_TIMEOUT_MS', 'soon'],
     ['DB_ACQUIRE_TIMEOUT_MS', '50'],
     ['DB_QUERY_TIMEOUT_MS', '1e9'],
+    ['DB_POOL_SIZE', 'twenty'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

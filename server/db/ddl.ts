@@ -66,17 +66,33 @@ export function shopIndexes(): Index[] {
   });
 }
 
+const indexName = ({ table, columns, unique }: Index): string =>
+  `${table}_${columns.join('_')}_${unique ? 'uq' : 'ix'}`;
+
+/** The index, on a table of the service's own that an earlier version made without it. */
+export async function createMissingIndex(db: AnyDb, dialect: Dialect, index: Index): Promise<void> {
+  const name = indexName(index);
+  const { rows } =
+    dialect === 'sqlite'
+      ? await sql`select name from sqlite_master where type = 'index' and name = ${name}`.execute(db)
+      : await sql`select index_name from information_schema.statistics
+          where table_schema = database() and table_name = ${index.table} and index_name = ${name}`.execute(
+          db,
+        );
+  if (rows.length === 0) await createIndexes(db, new Set([index.table]), [index]);
+}
+
 /** The indexes of the tables in `created`; the others keep the keys their owner chose. */
 export async function createIndexes(
   db: AnyDb,
   created: ReadonlySet<string>,
   list: readonly Index[],
 ): Promise<void> {
-  for (const { table, columns, unique } of list) {
+  for (const index of list) {
+    const { table, columns, unique } = index;
     if (!created.has(table)) continue;
-    const name = `${table}_${columns.join('_')}_${unique ? 'uq' : 'ix'}`;
     const builder = db.schema
-      .createIndex(name)
+      .createIndex(indexName(index))
       .on(table)
       .columns([...columns]);
     await (unique ? builder.unique() : builder).execute();

@@ -13,6 +13,7 @@ import {
   type Builder,
   createIndexes,
   createMissing,
+  createMissingIndex,
   serviceIndexes,
   serviceTable,
   shopIndexes,
@@ -20,7 +21,7 @@ import {
   tablesThere,
 } from './ddl.ts';
 import { SERVICE_TABLES, type ServiceTableSpec, SHARED_STATE_TABLES, TURN_TABLES } from './service-tables.ts';
-import { columnStorage, storageOf } from './storage.ts';
+import { columnStorage, DUE_CLAIMS, storageOf } from './storage.ts';
 
 /**
  * The service's own tables of the layouts (`shop_…`) made by an earlier version get the columns
@@ -87,6 +88,13 @@ function versions(dialect: Dialect): Record<string, Migration> {
           ownTables(db, TURN_TABLES, dialect),
           serviceIndexes(TURN_TABLES),
         );
+      },
+    },
+    '0004-due-claims-index': {
+      async up(db) {
+        // The sweep's look for due claims: a database made by an earlier version has the claims
+        // table with its two-column index; a new one got this index with the table.
+        await createMissingIndex(db, dialect, { table: 'shop_order_claims', columns: DUE_CLAIMS });
       },
     },
   };

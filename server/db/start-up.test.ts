@@ -35,6 +35,20 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
     }
   };
 
+  const indexesOf = async (url: string, table: string) => {
+    const db = await openDatabase(url);
+    try {
+      const { rows } = await (dialect === 'sqlite'
+        ? sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = ${table}`
+        : sql<{ name: string }>`select distinct index_name as name from information_schema.statistics
+            where table_schema = database() and table_name = ${table}`
+      ).execute(db);
+      return rows.map((row) => row.name).sort();
+    } finally {
+      await db.destroy();
+    }
+  };
+
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'yxf-start-up-'));
   });
@@ -89,6 +103,7 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
         '0001-shop-tables',
         '0002-shared-state',
         '0003-turns',
+        '0004-due-claims-index',
       ]);
       expect(await db.selectFrom('shop_start_lock').selectAll().execute()).toEqual([]);
       // Three sandbox instances, one key set: whichever stored its keys first, the others use them.
@@ -169,6 +184,12 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
         'shop_start_lock',
       ];
       for (const table of later) await sql`drop table ${sql.table(table)}`.execute(db);
+      // An earlier version's claims index covered the released and paid columns only.
+      const due = sql.id('shop_order_claims_released_at_paid_at_created_at_ix');
+      await (dialect === 'sqlite'
+        ? sql`drop index ${due}`
+        : sql`drop index ${due} on shop_order_claims`
+      ).execute(db);
       await db.insertInto('ecs_category').values({ cat_id: 7, cat_name: '手机' }).execute();
       await createSchema(db);
       await createSchema(db);
@@ -179,5 +200,6 @@ describe.each(testDialects())('starting instances together over %s', (dialect) =
       await db.destroy();
     }
     expect(await tablesOf(url)).toEqual(await tablesOf(fresh));
+    expect(await indexesOf(url, 'shop_order_claims')).toEqual(await indexesOf(fresh, 'shop_order_claims'));
   }, 30_000);
 });

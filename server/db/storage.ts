@@ -20,6 +20,9 @@ export interface TableStorage<Column extends string = string> {
   readonly unique?: readonly (readonly Column[])[];
 }
 
+/** The claims' columns the sweep's look for due claims reads, in the order its index keeps them. */
+export const DUE_CLAIMS = ['released_at', 'paid_at', 'created_at'] as const;
+
 const TABLE_STORAGE: { readonly [T in TableName]: TableStorage<ColumnOf<T>> } = {
   ecs_goods: {
     key: 'given',
@@ -45,8 +48,9 @@ const TABLE_STORAGE: { readonly [T in TableName]: TableStorage<ColumnOf<T>> } = 
   ecs_order_goods: { key: 'auto', indexes: [['order_id']] },
   ecs_feedback: { key: 'auto', longText: ['msg_content'], indexes: [['user_id']] },
   ecs_users: { key: 'auto', indexes: [['mobile_phone'], ['qq']] },
-  // The sweep looks for the claims that still hold stock.
-  shop_order_claims: { key: 'given', indexes: [['user_id'], ['released_at', 'paid_at']] },
+  // The sweep looks for the claims that still hold stock and began long enough ago to be due; the
+  // check before every settlement then reads only those, never the open claims of the last minutes.
+  shop_order_claims: { key: 'given', indexes: [['user_id'], DUE_CLAIMS] },
 };
 
 /** MySQL's TEXT holds 65535 bytes: 16000 characters of utf8mb4. */

@@ -1,6 +1,7 @@
 // Writing transactions on both engines: all of a save or none of it.
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './database.ts';
+import { groupCommit } from './group-commit.ts';
 import { dialectOf } from './open.ts';
 
 export type Tx = Kysely<Database>;
@@ -44,26 +45,8 @@ export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-async function sqliteWrite<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
-  // BEGIN IMMEDIATE takes the write lock up front, so a read-then-write never fails half-way
-  // with SQLITE_BUSY when another process writes too.
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      // SQLite rolls back on its own after some faults (a full disk, an I/O error): the rollback then
-      // fails with "no transaction is active", and must not hide the fault that caused it.
-      await sql`rollback`.execute(conn).catch(() => {});
-      throw error;
-    }
-  });
-}
-
 export async function writeTransaction<T>(db: Kysely<Database>, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'sqlite') return sqliteWrite(db, work);
+  if (dialectOf(db) === 'sqlite') return groupCommit(db, work);
   return retryingConflicts(() => db.transaction().execute(work));
 }
 

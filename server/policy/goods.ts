@@ -1,5 +1,6 @@
 // The shop's own goods rows, as cart and order lines copy them.
 
+import { statement } from '../db/compiled.ts';
 import type { Tx } from '../db/transaction.ts';
 import type { Stored } from '../db/values.ts';
 import type { ShopErrorCode } from '../errors.ts';
@@ -28,6 +29,18 @@ async function findGoods(tx: Tx, goodsId: Stored | undefined): Promise<GoodsRow 
   return row && { ...row, goods_id: goodsId };
 }
 
+/** Values: the ids; the shape, how many. */
+const goodsOfIds = statement<GoodsRow>((tx, value, shape) =>
+  tx
+    .selectFrom('ecs_goods')
+    .select(['goods_id', 'goods_sn', 'goods_name', 'market_price', 'shop_price', 'youfei', 'original_img'])
+    .where(
+      'goods_id',
+      'in',
+      Array.from({ length: Number(shape) }, (_, i) => value<number>(i)),
+    ),
+);
+
 /** The goods of several lines in one look, by id; an id the shop lacks is missing from the map. */
 export async function goodsByIds(
   tx: Tx,
@@ -35,11 +48,7 @@ export async function goodsByIds(
 ): Promise<Map<number, GoodsRow>> {
   const ids = [...new Set(goodsIds.filter((id): id is number => typeof id === 'number'))];
   if (ids.length === 0) return new Map();
-  const rows = await tx
-    .selectFrom('ecs_goods')
-    .select(['goods_id', 'goods_sn', 'goods_name', 'market_price', 'shop_price', 'youfei', 'original_img'])
-    .where('goods_id', 'in', ids)
-    .execute();
+  const { rows } = await goodsOfIds.run(tx, ids, ids.length);
   return new Map(rows.map((row) => [Number(row.goods_id), { ...row, goods_id: Number(row.goods_id) }]));
 }
 

@@ -2,6 +2,7 @@
 // id after it. The service hands them out, so an id held by one settlement never stops another:
 // however many ids some accounts hold, the next settlement takes the next free one.
 import { type SqlBool, sql } from 'kysely';
+import { statement } from '../db/compiled.ts';
 import type { Tx } from '../db/transaction.ts';
 
 /** The end of the run of claimed ids that starts at `from`, found by the database in one look however long the run. */
@@ -24,28 +25,32 @@ async function runEnd(tx: Tx, from: number): Promise<number> {
   return Number(gap.id);
 }
 
-/**
- * What holds the id: a claim of ours, or rows of another front end sharing the database (ids no
- * claim of ours knows); nothing, the common answer, in one look.
- */
-async function holderOf(tx: Tx, id: number): Promise<'claim' | 'elsewhere' | undefined> {
-  const rows = await tx
+/** Values: the id, three times. */
+const holders = statement<{ holder: string }>((tx, value) =>
+  tx
     .selectFrom('shop_order_claims')
     .select(sql<string>`'claim'`.as('holder'))
-    .where('order_id', '=', id)
+    .where('order_id', '=', value<number>(0))
     .unionAll(
       tx
         .selectFrom('ecs_order_info')
         .select(sql<string>`'elsewhere'`.as('holder'))
-        .where('order_id', '=', id),
+        .where('order_id', '=', value<number>(1)),
     )
     .unionAll(
       tx
         .selectFrom('ecs_order_goods')
         .select(sql<string>`'elsewhere'`.as('holder'))
-        .where('order_id', '=', id),
-    )
-    .execute();
+        .where('order_id', '=', value<number>(2)),
+    ),
+);
+
+/**
+ * What holds the id: a claim of ours, or rows of another front end sharing the database (ids no
+ * claim of ours knows); nothing, the common answer, in one look.
+ */
+async function holderOf(tx: Tx, id: number): Promise<'claim' | 'elsewhere' | undefined> {
+  const { rows } = await holders.run(tx, [id, id, id]);
   if (rows.some((row) => row.holder === 'claim')) return 'claim';
   return rows.length > 0 ? 'elsewhere' : undefined;
 }

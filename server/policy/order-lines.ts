@@ -7,6 +7,7 @@ import { expressionBuilder } from 'kysely';
 import { toFen } from '../../common/money.ts';
 import { shippingFee } from '../../common/orders.ts';
 import { TEXTS } from '../../common/texts.ts';
+import { statement } from '../db/compiled.ts';
 import type { Database } from '../db/database.ts';
 import { isDuplicateKey, type Tx } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
@@ -131,6 +132,17 @@ async function checkCaps({ tx, userId, now, config }: SaveContext, lines: readon
   }
 }
 
+/**
+ * A row of the service's own making, its columns checked: the shape names the table and the columns,
+ * in the order of the values.
+ */
+const insertRow = statement((tx, value, shape) => {
+  const [table = '', columns = ''] = shape.split('|');
+  return tx
+    .insertInto(table)
+    .values(Object.fromEntries(columns.split(',').map((column, i) => [column, value(i)])));
+});
+
 async function claim(
   tx: Tx,
   second: number,
@@ -140,20 +152,16 @@ async function claim(
 ): Promise<number> {
   for (let from = second; ; ) {
     const orderId = await assignOrderId(tx, from);
+    const values = checkServiceValues('shop_order_claims', {
+      order_id: orderId,
+      user_id: userId,
+      amount_fen: orderAmountFen(lines),
+      created_at: at,
+      line_count: lines.length,
+      unit_count: lines.reduce((sum, line) => sum + line.quantity, 0),
+    });
     try {
-      await tx
-        .insertInto('shop_order_claims')
-        .values(
-          checkServiceValues('shop_order_claims', {
-            order_id: orderId,
-            user_id: userId,
-            amount_fen: orderAmountFen(lines),
-            created_at: at,
-            line_count: lines.length,
-            unit_count: lines.reduce((sum, line) => sum + line.quantity, 0),
-          }),
-        )
-        .execute();
+      await insertRow.run(tx, Object.values(values), `shop_order_claims|${Object.keys(values).join(',')}`);
       return orderId;
     } catch (error) {
       // Another settlement took the same free id a moment before: the next one is looked for.
@@ -179,7 +187,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   const { tx, userId, now } = ctx;
   const settlement = settlementOf(rows, now);
   // One shopper's settlements take turns, so two racing cannot both pass the caps.
-  await lockShopper(tx, userId);
+  await lockShopper(ctx);
   const lines: Line[] = [];
   // The goods of all lines in one look: the write lock is held for as few statements as can be.
   const shelf = await goodsByIds(
@@ -189,15 +197,19 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
   for (const values of settlement.lines) lines.push(await buildLine(tx, values, shelf));
   await checkCaps(ctx, lines);
   const orderId = await claim(tx, settlement.second, userId, lines, now);
-  await lowerStock(tx, lines);
   const ids: number[] = [];
   for (const line of lines) {
-    const result = await tx
-      .insertInto('ecs_order_goods')
-      .values(checkServiceValues('ecs_order_goods', { ...line.values, order_id: orderId }))
-      .executeTakeFirst();
+    const values = checkServiceValues('ecs_order_goods', { ...line.values, order_id: orderId });
+    const result = await insertRow.run(
+      tx,
+      Object.values(values),
+      `ecs_order_goods|${Object.keys(values).join(',')}`,
+    );
     ids.push(Number(result.insertId));
   }
+  // Last before the commit: every settlement of these goods waits for the goods' rows, so they are
+  // held for as few statements as can be (on MySQL; SQLite holds its one lock for the whole save).
+  await lowerStock(tx, lines);
   return { ids, orderId };
 }
 
@@ -208,7 +220,7 @@ async function settle(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<Sa
 async function release(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {
   const { tx, userId, now } = ctx;
   const ids = rows.map((row) => (row.state === 'deleted' ? row.id : Number.NaN));
-  await lockShopper(tx, userId);
+  await lockShopper(ctx);
   const named = await tx
     .selectFrom('ecs_order_goods')
     .select(['rec_id', 'order_id'])
@@ -255,6 +267,7 @@ export const claimedOrders: Ownership = {
   },
   // The settlement claims the order while it writes the lines.
   own: (values) => values,
+  through: { table: 'shop_order_claims', column: 'order_id' },
 };
 
 export async function saveOrderLines(ctx: SaveContext, rows: readonly CheckedRow[]): Promise<SaveResult> {

@@ -11,6 +11,7 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { ServiceConfig } from '../config.ts';
+import { statement, type Value } from '../db/compiled.ts';
 import type { Database } from '../db/database.ts';
 import { type Tx, writeTransaction } from '../db/transaction.ts';
 import type { CheckedRow } from './rules.ts';
@@ -30,6 +31,27 @@ type Claims = ExpressionBuilder<Database, 'shop_order_claims'>;
 export interface Cutoffs {
   hold: number | undefined;
   window: number | undefined;
+}
+
+/** Cutoffs as a statement compares them: moments, or the values a compiled statement binds. */
+interface Bounds {
+  hold: number | Expression<number> | undefined;
+  window: number | Expression<number> | undefined;
+}
+
+/** Which cutoffs there are, for the shape of a compiled statement. */
+const shapeOf = ({ hold, window }: Cutoffs) => `${hold === undefined ? 0 : 1}${window === undefined ? 0 : 1}`;
+
+/** The cutoffs there are, as a compiled statement's values. */
+const valuesOf = ({ hold, window }: Cutoffs) => [hold, window].filter((cutoff) => cutoff !== undefined);
+
+/** The cutoffs of a shape as a compiled statement's values, from the `first` on. */
+function boundsOf(shape: string, value: Value, first: number): Bounds {
+  let next = first;
+  return {
+    hold: shape[0] === '1' ? value<number>(next++) : undefined,
+    window: shape[1] === '1' ? value<number>(next++) : undefined,
+  };
 }
 
 function holdMinutes(config: ServiceConfig): number {
@@ -69,7 +91,7 @@ function unpaid(eb: Claims): Expression<SqlBool> {
 }
 
 /** Still inside its hold: a settlement since `hold`, or an order stored since `window`. */
-function inWindow({ hold, window }: Cutoffs) {
+function inWindow({ hold, window }: Bounds) {
   return (eb: Claims): Expression<SqlBool> =>
     eb.or([
       eb.and([
@@ -85,7 +107,7 @@ function inWindow({ hold, window }: Cutoffs) {
 }
 
 /** Claims whose stock is still held at the cutoffs. */
-export function holding(cutoffs: Cutoffs) {
+export function holding(cutoffs: Bounds) {
   return (eb: Claims): Expression<SqlBool> => eb.and([unpaid(eb), inWindow(cutoffs)(eb)]);
 }
 
@@ -95,11 +117,11 @@ export function holding(cutoffs: Cutoffs) {
  * shoppers storing their rows at the same moment would each wait for the other's insert, a
  * deadlock. The row being stored needs no such look: an order row already there refuses it.
  */
-export function claimHolding(cutoffs: Cutoffs) {
+export function claimHolding(cutoffs: Bounds) {
   return (eb: Claims): Expression<SqlBool> => eb.and([claimOpen(eb), inWindow(cutoffs)(eb)]);
 }
 
-function windowOver(cutoffs: Cutoffs) {
+function windowOver(cutoffs: Bounds) {
   return (eb: Claims): Expression<SqlBool> => eb.and([unpaid(eb), eb.not(inWindow(cutoffs)(eb))]);
 }
 
@@ -114,7 +136,7 @@ function providerUnasked(eb: Claims): Expression<SqlBool> {
   );
 }
 
-function due(cutoffs: Cutoffs) {
+function due(cutoffs: Bounds) {
   return (eb: Claims): Expression<SqlBool> => eb.and([windowOver(cutoffs)(eb), eb.not(providerUnasked(eb))]);
 }
 
@@ -154,12 +176,14 @@ export async function claimsToAsk(
  * What the shopper's holding settlements hold, by their claims alone: how many, their lines and
  * their units. `complete` is false while a claim of an earlier version, which kept no counts, holds.
  */
-export async function heldTotals(
-  tx: Tx,
-  userId: number,
-  cutoffs: Cutoffs,
-): Promise<{ orders: number; lines: number; units: number; complete: boolean }> {
-  const row = await tx
+/** Values: the shopper, then the cutoffs there are; the shape, which there are. */
+const totalsHeld = statement<{
+  orders: number | string;
+  counted: number | string;
+  lines: number | string | null;
+  units: number | string | null;
+}>((tx, value, shape) =>
+  tx
     .selectFrom('shop_order_claims')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('orders'),
@@ -167,9 +191,18 @@ export async function heldTotals(
       eb.fn.sum<number | string | null>('line_count').as('lines'),
       eb.fn.sum<number | string | null>('unit_count').as('units'),
     ])
-    .where('user_id', '=', userId)
-    .where(holding(cutoffs))
-    .executeTakeFirstOrThrow();
+    .where('user_id', '=', value<number>(0))
+    .where(holding(boundsOf(shape, value, 1))),
+);
+
+export async function heldTotals(
+  tx: Tx,
+  userId: number,
+  cutoffs: Cutoffs,
+): Promise<{ orders: number; lines: number; units: number; complete: boolean }> {
+  const { rows } = await totalsHeld.run(tx, [userId, ...valuesOf(cutoffs)], shapeOf(cutoffs));
+  const [row] = rows;
+  if (!row) throw new Error('an aggregate answered no row');
   const orders = Number(row.orders);
   return {
     orders,
@@ -275,6 +308,46 @@ async function releaseClaim(
   });
 }
 
+/** Values: the newest start that can be due. Some open claim began by then: perhaps one is due. */
+const openSince = statement((tx, value) =>
+  tx
+    .selectFrom('shop_order_claims')
+    .select('order_id')
+    .where('released_at', 'is', null)
+    .where('paid_at', 'is', null)
+    .where('created_at', '<=', value<number>(0))
+    .limit(1),
+);
+
+/**
+ * Values: the newest start that can be due, the cutoffs there are, the goods, the limit; the shape,
+ * which cutoffs there are and how many goods.
+ */
+const claimsDue = statement<{ order_id: number | string }>((tx, value, shape) => {
+  const [cutoffs = '', goods = '0'] = shape.split('|');
+  const bounds = boundsOf(cutoffs, value, 1);
+  const first = 1 + [...cutoffs].filter((there) => there === '1').length;
+  const goodsIds = Array.from({ length: Number(goods) }, (_, i) => value<number>(first + i));
+  let query = tx
+    .selectFrom('shop_order_claims')
+    .select('order_id')
+    .where('created_at', '<=', value<number>(0))
+    .where(due(bounds));
+  if (goodsIds.length > 0) {
+    // From each due claim to its own lines (indexed by order id), never a scan of every line.
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('ecs_order_goods')
+          .select('ecs_order_goods.order_id')
+          .whereRef('ecs_order_goods.order_id', '=', 'shop_order_claims.order_id')
+          .where('ecs_order_goods.goods_id', 'in', goodsIds),
+      ),
+    );
+  }
+  return query.orderBy('order_id').limit(value<number>(first + goodsIds.length));
+});
+
 /** The ids of claims due at the moment, in order-id order. */
 async function dueClaims(
   db: Kysely<Database>,
@@ -285,24 +358,13 @@ async function dueClaims(
 ): Promise<number[]> {
   const cutoffs = cutoffsOf(config, now);
   if (endless(cutoffs)) return [];
-  let query = db
-    .selectFrom('shop_order_claims')
-    .select('order_id')
-    .where('created_at', '<=', newestDue(cutoffs))
-    .where(due(cutoffs));
-  if (goodsIds.length > 0) {
-    // From each due claim to its own lines (indexed by order id), never a scan of every line.
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('ecs_order_goods')
-          .select('ecs_order_goods.order_id')
-          .whereRef('ecs_order_goods.order_id', '=', 'shop_order_claims.order_id')
-          .where('ecs_order_goods.goods_id', 'in', [...goodsIds]),
-      ),
-    );
-  }
-  const rows = await query.orderBy('order_id').limit(limit).execute();
+  // Most moments nothing is due: the index says so in one step, before the tests of a due claim run.
+  if ((await openSince.run(db, [newestDue(cutoffs)])).rows.length === 0) return [];
+  const { rows } = await claimsDue.run(
+    db,
+    [newestDue(cutoffs), ...valuesOf(cutoffs), ...goodsIds, limit],
+    `${shapeOf(cutoffs)}|${goodsIds.length}`,
+  );
   return rows.map((row) => Number(row.order_id));
 }
 

@@ -41,6 +41,11 @@ export interface Ownership {
   rowsOf(userId: number): Expression<SqlBool>;
   /** A new row, made the shopper's. */
   own(values: Values, userId: number): Values;
+  /**
+   * Rows owned through another table's rows, those whose `user_id` is the shopper's, matched on
+   * `column`: counting the shopper's rows joins them, cheaper than `rowsOf`'s list of keys.
+   */
+  readonly through?: { readonly table: TableName; readonly column: string };
 }
 
 /** Rows owned through their `user_id`, which is always the session's shopper. */

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { type SavableTable, type TableName, tables } from '../../common/tables.ts';
 import type { SaveRow } from '../../common/wire.ts';
+import { OWNER, type Statement, statement } from '../db/compiled.ts';
 import { dialectOf } from '../db/open.ts';
 import { isDuplicateKey, writeTransaction } from '../db/transaction.ts';
 import { shopError } from '../errors.ts';
@@ -95,17 +96,38 @@ class RowWriter {
   }
 }
 
+/** Per table's rules, the count of the shopper's rows. Values: the shopper; the shape, the table. */
+const keptRows = new WeakMap<OwnedRules, Statement<{ n: number | string }>>();
+
+function keptRowsOf(rules: OwnedRules): Statement<{ n: number | string }> {
+  let count = keptRows.get(rules);
+  if (!count) {
+    const { through } = rules.owner;
+    count = statement((tx, value, table) => {
+      if (!through) {
+        return tx
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where(rules.owner.rowsOf(OWNER));
+      }
+      return tx
+        .selectFrom(`${through.table} as owner`)
+        .innerJoin(`${table} as kept`, `kept.${through.column}`, `owner.${through.column}`)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner.user_id', '=', value<number>(0));
+    }, 0);
+    keptRows.set(rules, count);
+  }
+  return count;
+}
+
 /** A shopper keeps a bounded number of rows in each table: the save that would pass it is refused. */
 async function checkRoom(ctx: SaveContext, table: TableName, rules: OwnedRules, rows: readonly CheckedRow[]) {
   const added = rows.reduce((n, row) => n + (row.state === 'new' ? 1 : row.state === 'deleted' ? -1 : 0), 0);
   if (added <= 0) return;
-  await lockShopper(ctx.tx, ctx.userId);
-  const kept = await (ctx.tx as AnyTx)
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(rules.owner.rowsOf(ctx.userId))
-    .executeTakeFirstOrThrow();
-  if (Number(kept.n) + added > ctx.config.maxRowsPerShopper) {
+  await lockShopper(ctx);
+  const kept = await keptRowsOf(rules).run(ctx.tx, [ctx.userId], table);
+  if (Number(kept.rows[0]?.n) + added > ctx.config.maxRowsPerShopper) {
     throw shopError('SHOP_ERR_SAVE_TOO_MANY_ROWS');
   }
 }

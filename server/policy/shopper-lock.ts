@@ -3,9 +3,14 @@
 // on MySQL the row lock serialises only that shopper's. A Galera node keeps its row locks to itself
 // and certifies only rows a transaction changed, which an update of a column to its own value does
 // not; so on MySQL the save also bumps the shopper's turn row, and of two saves on different nodes
-// the second to commit is sent back to run again, as after a deadlock.
+// the second to commit is sent back to run again, as after a deadlock. Once per transaction is
+// enough: a batch of saves in one transaction holds the row from the first.
 import { MysqlAdapter } from 'kysely';
 import type { Tx } from '../db/transaction.ts';
+import type { SaveContext } from './rules.ts';
+
+/** Saves whose transaction holds their shopper's row already. */
+const locked = new WeakSet<SaveContext>();
 
 /** Bumps the key's turn row (made on first use), a change every node sees; nothing on SQLite. */
 export async function takeTurn(tx: Tx, key: string): Promise<void> {
@@ -17,11 +22,13 @@ export async function takeTurn(tx: Tx, key: string): Promise<void> {
     .execute();
 }
 
-export async function lockShopper(tx: Tx, userId: number): Promise<void> {
-  await tx
+export async function lockShopper(ctx: SaveContext): Promise<void> {
+  if (ctx.dialect === 'sqlite' || locked.has(ctx)) return;
+  await ctx.tx
     .updateTable('ecs_users')
     .set((eb) => ({ user_id: eb.ref('user_id') }))
-    .where('user_id', '=', userId)
+    .where('user_id', '=', ctx.userId)
     .execute();
-  await takeTurn(tx, `user:${userId}`);
+  await takeTurn(ctx.tx, `user:${ctx.userId}`);
+  locked.add(ctx);
 }
