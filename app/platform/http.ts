@@ -76,6 +76,29 @@ export async function requestJson(
   }
 }
 
+/**
+ * A bare GET: no headers of its own and no credentials beyond the default, so that a
+ * `<link rel="preload" as="fetch" crossorigin>` of the same address hands its answer over instead of
+ * the browser asking again. Within the same timeout as every other request, the body included.
+ */
+export async function plainGet(
+  url: string,
+  init: Pick<RequestInit, 'cache'> = {},
+  options: DoorOptions = {},
+): Promise<JsonAnswer> {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await send(url, { ...init, signal: abort.signal });
+    return { status: response.status, body: parsed(await response.text()) };
+  } catch {
+    return { status: 0, body: undefined };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Requests to the service under its address, with its cookies. */
 export type ServiceDoor = (
   path: string,
