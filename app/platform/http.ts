@@ -45,6 +45,20 @@ function parsed(text: string): unknown {
   }
 }
 
+/** The query actions sent before the offline worker answered for the page (see `takeSentQueries`). */
+const sentQueries: { url: string; body: string }[] = [];
+let keepingQueries = true;
+const KEPT_QUERY_COUNT = 50;
+
+/**
+ * The query actions this page sent so far, handed once to the offline worker, which was not there yet
+ * on a first visit: it keeps those of them its rule keeps, so the first screen reads offline too.
+ */
+export function takeSentQueries(): { url: string; body: string }[] {
+  keepingQueries = false;
+  return sentQueries.splice(0);
+}
+
 export async function requestJson(
   url: string,
   request: JsonRequest = {},
@@ -52,6 +66,14 @@ export async function requestJson(
 ): Promise<JsonAnswer> {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const { body, cookies, keepalive } = request;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  if (
+    keepingQueries &&
+    text !== undefined &&
+    url.includes('/vintaro/query') &&
+    sentQueries.length < KEPT_QUERY_COUNT
+  )
+    sentQueries.push({ url, body: text });
   const abort = new AbortController();
   // The timer covers the body as well: a line that dies mid-answer is no answer either.
   const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
@@ -63,7 +85,7 @@ export async function requestJson(
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...request.headers,
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: text,
       ...(cookies ? { credentials: 'include' as const } : {}),
       signal: abort.signal,
       ...(keepalive ? { keepalive: true } : {}),

@@ -1,0 +1,87 @@
+// The page's side of the offline worker, loaded once the first screen is shown: it registers the worker,
+// hands it what the first screen fetched before the worker was there, and lets a new version take over
+// when the version check finds one, once no payment is running.
+import { takeSentQueries } from '../platform/http.ts';
+import { paymentsSettled } from '../platform/payments-running.ts';
+import { keptQueryTable } from './cache-rules.ts';
+import type { WorkerMessage } from './messages.ts';
+
+export interface OfflineWorker {
+  /** A newer version is known: it takes over once installed and once no payment runs. */
+  takeNewVersion(): Promise<void>;
+}
+
+const JSON_HEADERS = new Headers({ 'content-type': 'application/json' });
+
+function installed(worker: ServiceWorker): Promise<void> {
+  if (worker.state !== 'installing') return Promise.resolve();
+  return new Promise((resolve) => {
+    worker.addEventListener('statechange', function changed() {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', changed);
+      resolve();
+    });
+  });
+}
+
+/** The pictures of this origin the page has fetched so far. */
+function picturesShown(win: Window): string[] {
+  return win.performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+    .map((entry) => entry.name)
+    .filter((address) => address.startsWith(`${win.location.origin}/`));
+}
+
+/** The worker that waits to take over, once the newest one has finished installing. */
+async function waitingWorker(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+  if (registration.installing) await installed(registration.installing);
+  return registration.waiting;
+}
+
+/**
+ * Registers the worker at `workerUrl` for `scope` (the folder of the entry page, so one worker serves
+ * every version folder below it). Undefined where the browser has no service workers, or refuses it.
+ */
+export async function registerOfflineWorker(
+  win: Window,
+  workerUrl: string,
+  scope: string,
+): Promise<OfflineWorker | undefined> {
+  const container = win.navigator.serviceWorker;
+  if (container === undefined) return undefined;
+  const controlled = container.controller !== null;
+  // Only a first visit has sent queries the worker did not see.
+  const sent = takeSentQueries();
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await container.register(workerUrl, { scope, updateViaCache: 'none' });
+  } catch (error) {
+    console.warn('the offline worker was not registered:', error);
+    return undefined;
+  }
+  if (!controlled) {
+    const origin = win.location.origin;
+    const queries = sent
+      .map((query) => ({ url: new URL(query.url, win.location.href).href, body: query.body }))
+      .filter(({ url }) => keptQueryTable({ url, method: 'POST', headers: JSON_HEADERS }, origin));
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        const message: WorkerMessage = { type: 'keep-seen', queries, pictures: picturesShown(win) };
+        container.controller?.postMessage(message);
+      },
+      { once: true },
+    );
+  }
+  return {
+    async takeNewVersion() {
+      await registration.update().catch(() => undefined);
+      const waiting = await waitingWorker(registration);
+      if (waiting === null) return;
+      await paymentsSettled();
+      const message: WorkerMessage = { type: 'take-over' };
+      waiting.postMessage(message);
+    },
+  };
+}

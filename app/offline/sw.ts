@@ -1,0 +1,130 @@
+/// <reference lib="webworker" />
+// The shop's service worker. The build's files are kept at install, so the app starts without a line;
+// the catalogue rows and the pictures a shopper has seen are kept as they are fetched, for reading
+// offline. Everything else goes to the service as if there were no worker. A new version waits until
+// every page of the old one is closed, or until a page asks it to take over (never during a payment).
+import { clientsClaim } from 'workbox-core';
+import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { keepsAnswer, keptQueryTable, MAX_KEPT_BODY_BYTES, queryCacheKey } from './cache-rules.ts';
+import type { SentQuery, WorkerMessage } from './messages.ts';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null }[];
+};
+
+const ROWS_CACHE = 'shop-rows';
+const PICTURES_CACHE = 'shop-pictures';
+const SETTINGS_CACHE = 'shop-settings';
+const DAY_SECONDS = 24 * 60 * 60;
+const origin = self.location.origin;
+const rowsExpiration = new CacheExpiration(ROWS_CACHE, { maxEntries: 400, maxAgeSeconds: 7 * DAY_SECONDS });
+
+// The start page is asked with its query (language, a link's origin); the file is the same for all.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+cleanupOutdatedCaches();
+// The first version takes the page that registered it at once, so what the shopper opens next is kept.
+clientsClaim();
+
+/**
+ * Asks the service for a catalogue query and keeps a good answer. Asked without cookies: the rows of
+ * the shop's tables are the same for everyone, and what is kept must never be a session's answer.
+ */
+async function fetchAndKeep(query: SentQuery, key: string): Promise<Response> {
+  const response = await fetch(query.url, {
+    method: 'POST',
+    body: query.body,
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    credentials: 'omit',
+    cache: 'no-store',
+  });
+  if (keepsAnswer(response)) {
+    const cache = await caches.open(ROWS_CACHE);
+    await cache.put(key, response.clone());
+    await rowsExpiration.updateTimestamp(key);
+    await rowsExpiration.expireEntries();
+  }
+  return response;
+}
+
+/** A kept answer at once when there is one, asked again behind it; else the service's answer. */
+async function answerQuery(request: Request, event: ExtendableEvent): Promise<Response> {
+  const body = await request.clone().text();
+  if (body.length > MAX_KEPT_BODY_BYTES) return fetch(request);
+  const key = await queryCacheKey(request.url, body);
+  const kept = await (await caches.open(ROWS_CACHE)).match(key);
+  const fresh = fetchAndKeep({ url: request.url, body }, key);
+  if (kept === undefined) return fresh;
+  // Offline the renewal fails; the kept answer stands.
+  event.waitUntil(
+    fresh.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return kept;
+}
+
+registerRoute(
+  ({ request }) => keptQueryTable(request, origin) !== undefined,
+  ({ request, event }) => answerQuery(request, event as ExtendableEvent),
+  'POST',
+);
+
+// Pictures of goods, categories and articles never change under one name (a new picture is a new
+// path), so a kept one is shown without asking; the oldest go first past the bound.
+const pictures = new CacheFirst({
+  cacheName: PICTURES_CACHE,
+  plugins: [
+    new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
+  ],
+});
+registerRoute(({ request, url }) => request.destination === 'image' && url.origin === origin, pictures);
+
+// The client settings hold no secret; the last ones read let an offline start ask for its pictures as
+// before (the widths they allow), instead of the defaults. Read once at the worker's start as well: the
+// first start fetched them before the worker was there.
+const settingsUrl = new URL('settings.json', self.registration.scope).href;
+const settings = new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 5 });
+registerRoute(({ url }) => url.href === settingsUrl, settings);
+self.addEventListener('activate', (event) => {
+  event.waitUntil(settings.handle({ request: new Request(settingsUrl), event }).catch(() => undefined));
+});
+
+self.addEventListener('message', (event) => {
+  const message = event.data as WorkerMessage | undefined;
+  if (message?.type === 'take-over') {
+    event.waitUntil(self.skipWaiting());
+  } else if (message?.type === 'keep-seen') {
+    event.waitUntil(keepSeen(event, message));
+  }
+});
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** What a page fetched before this worker saw it; only what the rules keep is asked again. */
+async function keepSeen(
+  event: ExtendableEvent,
+  seen: Partial<Extract<WorkerMessage, { type: 'keep-seen' }>>,
+) {
+  const headers = new Headers({ 'content-type': 'application/json' });
+  const queries = Array.isArray(seen.queries) ? seen.queries.slice(0, 50) : [];
+  for (const query of queries) {
+    if (!isText(query?.url) || !isText(query.body) || query.body.length > MAX_KEPT_BODY_BYTES) continue;
+    if (keptQueryTable({ url: query.url, method: 'POST', headers }, origin) === undefined) continue;
+    await fetchAndKeep(query, await queryCacheKey(query.url, query.body)).catch(() => undefined);
+  }
+  const seenPictures = Array.isArray(seen.pictures) ? seen.pictures.filter(isText).slice(0, 100) : [];
+  for (const address of seenPictures) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      continue;
+    }
+    if (url.origin !== origin) continue;
+    await pictures.handle({ request: new Request(url), event }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,89 @@
+// The installed app on a line that drops: what the shopper saw stays readable, what needs the service
+// says it cannot reach it, and the line coming back needs no reload. The only journeys with the offline
+// worker on: the others keep it off, since a worker would answer requests that they hold or change
+// with `route()` themselves (and keep catalogue rows that they expect fresh).
+import type { Locator, Page } from '@playwright/test';
+import { expect, hint, openApp, signIn, test } from './fixtures.ts';
+import { front, openPage } from './orders-fixtures.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The first picture in `where` has arrived and been drawn. */
+async function expectPictureShown(where: Locator): Promise<void> {
+  const picture = where.locator('img').first();
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+}
+
+/** The offline worker answers for the page, and has kept what the page fetched before it was there. */
+async function workerTookOver(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Count of the answers the worker keeps in one of its stores. */
+const kept = (page: Page, store: string) =>
+  page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, store);
+
+const homeContent = (page: Page) => page.locator('[data-content="homeContent"]');
+
+test.describe('a line that drops', () => {
+  test('home, a category and a goods seen before read offline; the cart says it cannot load; back online it all works', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await expectPictureShown(homeContent(page).locator('.home__cat').first());
+    await workerTookOver(page);
+    // The first screen was fetched before the worker was there: it asks again for what it keeps.
+    await expect.poll(() => kept(page, 'shop-rows')).toBeGreaterThanOrEqual(3);
+
+    await page.locator('.home__cat').first().click();
+    const list = front(page, 'list');
+    await expectPictureShown(list.locator('.goods-grid__item').first());
+    const listAddress = new URL(page.url()).hash;
+    const goodsName = (await list.locator('.goods-grid__item').first().textContent())?.trim() ?? '';
+    await list.locator('.goods-grid__item').first().click();
+    const detail = front(page, 'detail');
+    await expect(detail.getByRole('button', { name: '加入购物车' })).toBeEnabled();
+    await expectPictureShown(detail.locator('.detail__gallery'));
+    const detailAddress = new URL(page.url()).hash;
+    const pictures = await kept(page, 'shop-pictures');
+    expect(pictures).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(front(page, 'detail')).toBeVisible();
+    await expectPictureShown(front(page, 'detail').locator('.detail__gallery'));
+    await expect(front(page, 'detail').getByRole('button', { name: '加入购物车' })).toBeEnabled();
+
+    await openApp(page, listAddress);
+    await expectPictureShown(front(page, 'list').locator('.goods-grid__item').first());
+    await expect(front(page, 'list').locator('.goods-grid__item').first()).toContainText(
+      goodsName.slice(0, 4),
+    );
+
+    await openApp(page);
+    await expectPictureShown(homeContent(page).locator('.home__cat').first());
+    await expect(homeContent(page).locator('.home__best-main').first()).toBeVisible();
+
+    // What needs the service says so, and shows no empty cart.
+    await openPage(page, 'cart');
+    const cart = front(page, 'cart');
+    await expect(cart.getByText('购物车未能加载,请返回后重试')).toBeVisible();
+    await expect(cart.getByText('购物车还是空的')).toHaveCount(0);
+    await expect(hint(page, '网络异常,请稍后再试')).toBeVisible();
+
+    // Back on the line, without a reload: the goods page puts the goods in the cart, and the cart shows it.
+    await context.setOffline(false);
+    await cart.getByRole('button', { name: '返回' }).click();
+    await expect(cart).toHaveCount(0);
+    const goodsID = Number(new URLSearchParams(detailAddress.split('?')[1]).get('goodsID'));
+    await openPage(page, 'detail', { goodsID });
+    await front(page, 'detail').getByRole('button', { name: '加入购物车' }).click();
+    await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
+    await openPage(page, 'cart');
+    await expect(front(page, 'cart').locator('.cart__name').first()).toBeVisible();
+  });
+});
