@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The shop's service worker. The build's files are kept at install, so the app starts without a line;
 // the catalogue rows and the pictures a shopper has seen are kept as they are fetched, for reading
-// offline. Everything else goes to the service as if there were no worker. A new version waits until
+// offline or on a line too slow to answer. Everything else goes to the service as if there were no worker. A new version waits until
 // every page of the old one is closed, or until a page asks it to take over (never during a payment).
 import { clientsClaim } from 'workbox-core';
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
@@ -19,6 +19,8 @@ const ROWS_CACHE = 'shop-rows';
 const PICTURES_CACHE = 'shop-pictures';
 const SETTINGS_CACHE = 'shop-settings';
 const DAY_SECONDS = 24 * 60 * 60;
+/** How long a kept catalogue answer waits for the service's before it is shown instead. */
+const SLOW_LINE_MS = 3_000;
 const origin = self.location.origin;
 const rowsExpiration = new CacheExpiration(ROWS_CACHE, { maxEntries: 400, maxAgeSeconds: 7 * DAY_SECONDS });
 
@@ -49,22 +51,26 @@ async function fetchAndKeep(query: SentQuery, key: string): Promise<Response> {
   return response;
 }
 
-/** A kept answer at once when there is one, asked again behind it; else the service's answer. */
+/**
+ * The service's answer while the line carries one; the kept answer when the line is down, or has not
+ * answered within `SLOW_LINE_MS`, or the service failed. Not the kept answer first: a pull-down refresh,
+ * a price or a stock count must show what the service holds whenever it can say so. A late answer
+ * still renews what is kept.
+ */
 async function answerQuery(request: Request, event: ExtendableEvent): Promise<Response> {
   const body = await request.clone().text();
   if (body.length > MAX_KEPT_BODY_BYTES) return fetch(request);
   const key = await queryCacheKey(request.url, body);
-  const kept = await (await caches.open(ROWS_CACHE)).match(key);
   const fresh = fetchAndKeep({ url: request.url, body }, key);
+  const kept = await (await caches.open(ROWS_CACHE)).match(key);
   if (kept === undefined) return fresh;
-  // Offline the renewal fails; the kept answer stands.
-  event.waitUntil(
-    fresh.then(
-      () => undefined,
-      () => undefined,
-    ),
+  const answered = fresh.then(
+    (response) => (response.status < 500 ? response : undefined),
+    () => undefined,
   );
-  return kept;
+  event.waitUntil(answered);
+  const late = new Promise<undefined>((resolve) => setTimeout(resolve, SLOW_LINE_MS, undefined));
+  return (await Promise.race([answered, late])) ?? kept;
 }
 
 registerRoute(
