@@ -87,3 +87,38 @@ test.describe('a line that drops', () => {
     await expect(front(page, 'cart').locator('.cart__name').first()).toBeVisible();
   });
 });
+
+test.describe('on the home screen', () => {
+  test('the browser can install the app: its manifest, icons and worker are in order', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await workerTookOver(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser's context is a private window, where no app installs; nothing else stands in the way.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    const read = await cdp.send('Page.getAppManifest');
+    expect(read.errors).toEqual([]);
+    const top = new URL('/', page.url()).href;
+    expect(read.manifest).toMatchObject({ id: top, startUrl: top, scope: top, display: 'kStandalone' });
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      name: '悦选坊',
+      display: 'standalone',
+      theme_color: '#d4282c',
+      start_url: './',
+      scope: './',
+    });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const answer = await page.request.get(new URL(icon.src, new URL('/', page.url())).href);
+      expect(answer.headers()['content-type']).toBe(icon.type);
+    }
+    expect((manifest.icons as { purpose: string }[]).map((icon) => icon.purpose).sort()).toEqual([
+      'any',
+      'any',
+      'maskable',
+    ]);
+  });
+});
