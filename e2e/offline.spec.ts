@@ -28,6 +28,17 @@ const kept = (page: Page, store: string) =>
 
 const homeContent = (page: Page) => page.locator('[data-content="homeContent"]');
 
+/** Whether the worker keeps every picture of the service that `where` shows. */
+const picturesKept = (where: Locator) =>
+  where.evaluateAll(async (images) => {
+    const store = await caches.open('shop-pictures');
+    const shown = (images as HTMLImageElement[])
+      .map((image) => image.currentSrc)
+      .filter((src) => src.includes('/images/'));
+    const found = await Promise.all(shown.map((src) => store.match(src, { ignoreVary: true })));
+    return shown.length > 0 && found.every((answer) => answer !== undefined);
+  });
+
 test.describe('a line that drops', () => {
   test('home, a category and a goods seen before read offline; the cart says it cannot load; back online it all works', async ({
     page,
@@ -35,13 +46,13 @@ test.describe('a line that drops', () => {
   }) => {
     await signIn(page);
     await expectPictureShown(homeContent(page).locator('.home__cat').first());
-    await workerTookOver(page);
-    // The first screen was fetched before the worker was there: it asks again for what it keeps.
-    await expect.poll(() => kept(page, 'shop-rows')).toBeGreaterThanOrEqual(3);
-
+    // The worker comes at the first touch: the shopper opens a category.
     await page.locator('.home__cat').first().click();
     const list = front(page, 'list');
     await expectPictureShown(list.locator('.goods-grid__item').first());
+    await workerTookOver(page);
+    // Home and the category were fetched before the worker was there: it asks again for what it keeps.
+    await expect.poll(() => kept(page, 'shop-rows')).toBeGreaterThanOrEqual(5);
     const listAddress = new URL(page.url()).hash;
     const goodsName = (await list.locator('.goods-grid__item').first().textContent())?.trim() ?? '';
     await list.locator('.goods-grid__item').first().click();
@@ -49,8 +60,9 @@ test.describe('a line that drops', () => {
     await expect(detail.getByRole('button', { name: '加入购物车' })).toBeEnabled();
     await expectPictureShown(detail.locator('.detail__gallery'));
     const detailAddress = new URL(page.url()).hash;
-    const pictures = await kept(page, 'shop-pictures');
-    expect(pictures).toBeGreaterThan(0);
+    // What home showed before the worker was there is kept too.
+    await expect.poll(() => picturesKept(homeContent(page).locator('.home__cat img'))).toBe(true);
+    await expect.poll(() => picturesKept(detail.locator('.detail__gallery img').first())).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -94,6 +106,8 @@ test.describe('on the home screen', () => {
     context,
   }) => {
     await openApp(page);
+    // The worker comes at the shopper's first touch or key.
+    await page.keyboard.press('Shift');
     await workerTookOver(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

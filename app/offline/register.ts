@@ -50,24 +50,26 @@ export async function registerOfflineWorker(
 ): Promise<OfflineWorker | undefined> {
   const container = win.navigator.serviceWorker;
   if (container === undefined) return undefined;
+  // Only a page that started without the worker sent queries the worker did not see; they are taken
+  // once it answers for the page, so none sent meanwhile is missed.
   const controlled = container.controller !== null;
-  // Only a first visit has sent queries the worker did not see.
-  const sent = takeSentQueries();
+  if (controlled) takeSentQueries();
   let registration: ServiceWorkerRegistration;
   try {
     registration = await container.register(workerUrl, { scope, updateViaCache: 'none' });
   } catch (error) {
+    takeSentQueries();
     console.warn('the offline worker was not registered:', error);
     return undefined;
   }
   if (!controlled) {
-    const origin = win.location.origin;
-    const queries = sent
-      .map((query) => ({ url: new URL(query.url, win.location.href).href, body: query.body }))
-      .filter(({ url }) => keptQueryTable({ url, method: 'POST', headers: JSON_HEADERS }, origin));
     container.addEventListener(
       'controllerchange',
       () => {
+        const origin = win.location.origin;
+        const queries = takeSentQueries()
+          .map((query) => ({ url: new URL(query.url, win.location.href).href, body: query.body }))
+          .filter(({ url }) => keptQueryTable({ url, method: 'POST', headers: JSON_HEADERS }, origin));
         const message: WorkerMessage = { type: 'keep-seen', queries, pictures: picturesShown(win) };
         container.controller?.postMessage(message);
       },

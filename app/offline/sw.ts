@@ -5,7 +5,7 @@
 // every page of the old one is closed, or until a page asks it to take over (never during a payment).
 import { clientsClaim } from 'workbox-core';
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { keepsAnswer, keptQueryTable, MAX_KEPT_BODY_BYTES, queryCacheKey } from './cache-rules.ts';
@@ -21,6 +21,7 @@ const SETTINGS_CACHE = 'shop-settings';
 const DAY_SECONDS = 24 * 60 * 60;
 /** How long a kept catalogue answer waits for the service's before it is shown instead. */
 const SLOW_LINE_MS = 3_000;
+const PICTURES_KEPT = 300;
 const origin = self.location.origin;
 const rowsExpiration = new CacheExpiration(ROWS_CACHE, { maxEntries: 400, maxAgeSeconds: 7 * DAY_SECONDS });
 
@@ -83,8 +84,17 @@ registerRoute(
 // path), so a kept one is shown without asking; the oldest go first past the bound.
 const pictures = new CacheFirst({
   cacheName: PICTURES_CACHE,
+  // The service answers a WebP variant to a browser that takes one (Vary: Accept); any kept variant was
+  // fetched for this browser, including those kept as a page first showed them, asked without its Accept.
+  matchOptions: { ignoreVary: true },
   plugins: [
-    new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true }),
+    new ExpirationPlugin({
+      maxEntries: PICTURES_KEPT,
+      maxAgeSeconds: 30 * DAY_SECONDS,
+      purgeOnQuotaError: true,
+      // Else the bound could not remove a variant kept under another Accept.
+      matchOptions: { ignoreVary: true },
+    }),
   ],
 });
 registerRoute(({ request, url }) => request.destination === 'image' && url.origin === origin, pictures);
@@ -110,6 +120,14 @@ self.addEventListener('message', (event) => {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+function urlOf(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
 /** What a page fetched before this worker saw it; only what the rules keep is asked again. */
 async function keepSeen(
   event: ExtendableEvent,
@@ -122,15 +140,17 @@ async function keepSeen(
     if (keptQueryTable({ url: query.url, method: 'POST', headers }, origin) === undefined) continue;
     await fetchAndKeep(query, await queryCacheKey(query.url, query.body)).catch(() => undefined);
   }
-  const seenPictures = Array.isArray(seen.pictures) ? seen.pictures.filter(isText).slice(0, 100) : [];
-  for (const address of seenPictures) {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      continue;
-    }
-    if (url.origin !== origin) continue;
-    await pictures.handle({ request: new Request(url), event }).catch(() => undefined);
+  const seenPictures: URL[] = [];
+  for (const address of Array.isArray(seen.pictures) ? seen.pictures.slice(0, PICTURES_KEPT) : []) {
+    const url = isText(address) ? urlOf(address) : undefined;
+    // The app's own pictures are kept with the build already.
+    if (url?.origin === origin && getCacheKeyForURL(url.href) === undefined) seenPictures.push(url);
+  }
+  // A few at a time: they come from the browser's cache, having just been shown.
+  for (let at = 0; at < seenPictures.length; at += 6) {
+    const batch = seenPictures.slice(at, at + 6);
+    await Promise.all(
+      batch.map((url) => pictures.handle({ request: new Request(url), event }).catch(() => undefined)),
+    );
   }
 }

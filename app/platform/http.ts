@@ -1,6 +1,7 @@
 // The client's one door to the network. Every request (the data actions, payment, SMS, the sign-in
 // relays, the sandbox's providers) goes through `requestJson`, which gives up after a timeout and never
 // throws: the answer is a status and the parsed body, and a lost line or a timeout is status 0.
+import { SERVICE_PATH } from '../../common/wire.ts';
 import type { HttpClient } from './types.ts';
 
 /** A phone on a dead line must still get its hint; longer than the slowest answer the service gives. */
@@ -70,7 +71,7 @@ export async function requestJson(
   if (
     keepingQueries &&
     text !== undefined &&
-    url.includes('/vintaro/query') &&
+    url.includes(`${SERVICE_PATH}/query`) &&
     sentQueries.length < KEPT_QUERY_COUNT
   )
     sentQueries.push({ url, body: text });

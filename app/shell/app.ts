@@ -35,23 +35,43 @@ function prefetchPage(registry: PageRegistry, target: string): void {
 }
 
 let offlineWorker: Promise<OfflineWorker | undefined> | undefined;
+let wakeOfflineWorker = () => {};
 
 /**
- * The offline worker, registered once per document when the browser is idle after the first screen:
- * its code and the files it keeps never compete with the first load.
+ * The offline worker, registered once per document after the first screen: at the shopper's first touch
+ * in any run or when the app goes to the background, whichever comes first, once the browser is idle.
+ * So its code and the files it keeps never compete with the first load, and an app left at once still
+ * starts offline the next time.
  */
-function offlineWorkerAfterStart(win: Window, top: URL): Promise<OfflineWorker | undefined> {
+function offlineWorkerAfterStart(
+  win: Window,
+  top: URL,
+  touched: Promise<void>,
+): Promise<OfflineWorker | undefined> {
   offlineWorker ??= new Promise<void>((resolve) => {
-    if (typeof win.requestIdleCallback === 'function')
-      win.requestIdleCallback(() => resolve(), { timeout: 5_000 });
-    else win.setTimeout(resolve, 2_000);
+    wakeOfflineWorker = resolve;
+    const left = () => {
+      if (win.document.visibilityState !== 'hidden') return;
+      win.document.removeEventListener('visibilitychange', left);
+      resolve();
+    };
+    win.document.addEventListener('visibilitychange', left);
   })
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
+          else win.setTimeout(resolve, 0);
+        }),
+    )
     .then(() => import('../offline/register.ts'))
     .then(({ registerOfflineWorker }) => registerOfflineWorker(win, new URL(WORKER_FILE, top).href, top.href))
     .catch((error: unknown) => {
       console.warn('offline worker:', error);
       return undefined;
     });
+  void touched.then(() => wakeOfflineWorker());
   return offlineWorker;
 }
 
@@ -173,7 +193,7 @@ export async function startApp(options: StartOptions) {
   void touch.touched.then(() => hints.warmUp().catch(() => undefined));
   await started;
   if (import.meta.env.PROD) {
-    const worker = offlineWorkerAfterStart(win, top);
+    const worker = offlineWorkerAfterStart(win, top, touch.touched);
     // The refresh the version hint asks for then starts the new version, which the worker holds.
     void newer.then(async (found) => {
       if (found) await (await worker)?.takeNewVersion();
