@@ -3,6 +3,8 @@
 // worker on: the others keep it off, since a worker would answer requests that they hold or change
 // with `route()` themselves (and keep catalogue rows that they expect fresh).
 import type { Locator, Page } from '@playwright/test';
+import { tableNames, tables } from '../common/tables.ts';
+import { actionName, SERVICE_PATH } from '../common/wire.ts';
 import { expect, hint, openApp, signIn, test } from './fixtures.ts';
 import { front, openPage } from './orders-fixtures.ts';
 
@@ -28,6 +30,17 @@ const kept = (page: Page, store: string) =>
 
 const homeContent = (page: Page) => page.locator('[data-content="homeContent"]');
 
+const SHOP_QUERIES = tableNames
+  .filter((table) => tables[table].access === 'shop')
+  .map((table) => `${SERVICE_PATH}/${actionName('query', table)}`);
+
+/** The actions whose answers the worker keeps. */
+const keptActions = (page: Page) =>
+  page.evaluate(async () => {
+    const keys = await (await caches.open('shop-rows')).keys();
+    return [...new Set(keys.map((key) => new URL(key.url).pathname))].sort();
+  });
+
 /** Whether the worker keeps every picture of the service that `where` shows. */
 const picturesKept = (where: Locator) =>
   where.evaluateAll(async (images) => {
@@ -44,6 +57,10 @@ test.describe('a line that drops', () => {
     page,
     context,
   }) => {
+    const asked = new Set<string>();
+    page.on('request', (request) => {
+      if (request.method() === 'POST') asked.add(new URL(request.url()).pathname);
+    });
     await signIn(page);
     await expectPictureShown(homeContent(page).locator('.home__cat').first());
     // The worker comes at the first touch: the shopper opens a category.
@@ -97,6 +114,12 @@ test.describe('a line that drops', () => {
     await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
     await openPage(page, 'cart');
     await expect(front(page, 'cart').locator('.cart__name').first()).toBeVisible();
+
+    // The shopper's own rows were asked while the worker answered for the page: none of them is kept.
+    expect([...asked]).toEqual(expect.arrayContaining([`${SERVICE_PATH}/queryEcs_cart`]));
+    const actions = await keptActions(page);
+    expect(actions.filter((action) => !SHOP_QUERIES.includes(action))).toEqual([]);
+    expect(actions).toEqual(expect.arrayContaining([`${SERVICE_PATH}/queryEcs_goods`]));
   });
 });
 
