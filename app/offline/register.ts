@@ -79,11 +79,11 @@ export async function registerOfflineWorker(
   return {
     async takeNewVersion() {
       await registration.update().catch(() => undefined);
-      const waiting = await waitingWorker(registration);
-      if (waiting === null) return;
+      if ((await waitingWorker(registration)) === null) return;
       await paymentsSettled();
+      // The newest one: another may have been installed while the payment ran.
       const message: WorkerMessage = { type: 'take-over' };
-      waiting.postMessage(message);
+      (await waitingWorker(registration))?.postMessage(message);
     },
   };
 }
