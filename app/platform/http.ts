@@ -1,7 +1,7 @@
 // The client's one door to the network. Every request (the data actions, payment, SMS, the sign-in
 // relays, the sandbox's providers) goes through `requestJson`, which gives up after a timeout and never
 // throws: the answer is a status and the parsed body, and a lost line or a timeout is status 0.
-import { SERVICE_PATH } from '../../common/wire.ts';
+import { actionName, SERVICE_PATH } from '../../common/wire.ts';
 import type { HttpClient } from './types.ts';
 
 /** A phone on a dead line must still get its hint; longer than the slowest answer the service gives. */
@@ -50,6 +50,17 @@ function parsed(text: string): unknown {
 const sentQueries: { url: string; body: string }[] = [];
 let keepingQueries = true;
 const KEPT_QUERY_COUNT = 50;
+// A sign-in lookup carries the password's digest: never held, though the worker would drop it anyway.
+const SIGN_IN_LOOKUP = `${SERVICE_PATH}/${actionName('query', 'ecs_users')}`;
+
+function keepsSent(url: string): boolean {
+  return (
+    keepingQueries &&
+    sentQueries.length < KEPT_QUERY_COUNT &&
+    url.includes(`${SERVICE_PATH}/query`) &&
+    !url.endsWith(SIGN_IN_LOOKUP)
+  );
+}
 
 /**
  * The query actions this page sent so far, handed once to the offline worker, which was not there yet
@@ -68,13 +79,7 @@ export async function requestJson(
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const { body, cookies, keepalive } = request;
   const text = body === undefined ? undefined : JSON.stringify(body);
-  if (
-    keepingQueries &&
-    text !== undefined &&
-    url.includes(`${SERVICE_PATH}/query`) &&
-    sentQueries.length < KEPT_QUERY_COUNT
-  )
-    sentQueries.push({ url, body: text });
+  if (text !== undefined && keepsSent(url)) sentQueries.push({ url, body: text });
   const abort = new AbortController();
   // The timer covers the body as well: a line that dies mid-answer is no answer either.
   const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);

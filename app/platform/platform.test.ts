@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseBridges } from './bridges.ts';
 import { formatDate } from './clock.ts';
-import { createHttpClient, HttpError, withQuery } from './http.ts';
+import { createHttpClient, HttpError, requestJson, takeSentQueries, withQuery } from './http.ts';
 import { md5Hex } from './md5.ts';
 import { DEFAULT_SETTINGS, loadSettings, readSettings } from './settings.ts';
 import type { Bridges } from './types.ts';
@@ -74,6 +74,19 @@ describe('http client and settings', () => {
 
   it('rejects a failed answer with its status', async () => {
     await expect(createHttpClient().getJson(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('holds the query actions sent until the offline worker takes them, never a sign-in lookup', async () => {
+    const goods = { columns: ['goods_id'] };
+    await requestJson(`${base}/vintaro/queryEcs_goods`, { body: goods });
+    await requestJson(`${base}/vintaro/queryEcs_users`, { body: { columns: ['user_id'] } });
+    await requestJson(`${base}/vintaro/saveEcs_cart`, { body: { rows: [] } });
+    expect(takeSentQueries()).toEqual([
+      { url: `${base}/vintaro/queryEcs_goods`, body: JSON.stringify(goods) },
+    ]);
+    // Once taken, the worker sees every request itself.
+    await requestJson(`${base}/vintaro/queryEcs_goods`, { body: goods });
+    expect(takeSentQueries()).toEqual([]);
   });
 
   it('reads the settings, keeping only known keys of the right type', async () => {
