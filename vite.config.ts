@@ -1,9 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { WORKER_FILE } from './app/offline/messages.ts';
 import { entryScript } from './app/shell/entry.ts';
 import { preloadScript, type StartFiles } from './app/shell/start-preload.ts';
 
@@ -25,18 +27,81 @@ const entryPage = (): string => `<!doctype html>
 </html>
 `;
 
-/** The tiny entry page (no bundle, forwards at once) and the version the app's checker reads. */
+/** The icons of the installed app, drawn by `npm run pictures`, under the names the manifest gives them. */
+const APP_ICONS = [
+  { from: 'app/img/app-icons/icon-192.png', to: 'icons/icon-192.png', sizes: '192x192', purpose: 'any' },
+  { from: 'app/img/512.png', to: 'icons/icon-512.png', sizes: '512x512', purpose: 'any' },
+  {
+    from: 'app/img/app-icons/maskable-512.png',
+    to: 'icons/maskable-512.png',
+    sizes: '512x512',
+    purpose: 'maskable',
+  },
+];
+
+/**
+ * Beside the entry page, so that its address and the app's identity stay the same from version to
+ * version. The app starts at the entry page, which forwards to the current version folder; the hash
+ * router keeps every page under the one path, so the whole site is the app's scope.
+ */
+const webManifest = () => ({
+  id: './',
+  name: '悦选坊',
+  short_name: '悦选坊',
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#d4282c',
+  background_color: '#f5f5f5',
+  icons: APP_ICONS.map(({ to, sizes, purpose }) => ({ src: to, sizes, type: 'image/png', purpose })),
+});
+
+/** The tiny entry page (no bundle, forwards at once), the version the app's checker reads, the manifest. */
 function entryFiles(): Plugin {
   return {
     name: 'shop-entry-files',
     apply: 'build',
-    // Written before closeBundle, so that the compression below finds them too.
+    // Written before closeBundle, so that the compression below and the worker's list find them too.
     writeBundle() {
-      mkdirSync(dist, { recursive: true });
+      mkdirSync(join(dist, 'icons'), { recursive: true });
       writeFileSync(join(dist, 'index.html'), entryPage());
       writeFileSync(join(dist, 'version.json'), `${JSON.stringify({ version })}\n`);
+      writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(webManifest(), null, 2)}\n`);
+      for (const icon of APP_ICONS) copyFileSync(join(here, icon.from), join(dist, icon.to));
     },
   };
+}
+
+/**
+ * The offline worker (app/offline/sw.ts), built beside the entry page so that one worker serves every
+ * version folder, with the list of files it keeps at install: the entry and start pages, every chunk
+ * (so every page opens offline), the pictures the pages name, the manifest and its icons. Hashed files
+ * are fetched as they are named; the others by their revision.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'offline',
+    filename: 'sw.ts',
+    outDir: dist,
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      swDest: join(dist, WORKER_FILE),
+      globDirectory: dist,
+      globPatterns: [
+        'index.html',
+        'manifest.webmanifest',
+        'icons/*.png',
+        `${VERSION_FOLDER}/index.html`,
+        `${VERSION_FOLDER}/assets/*.{js,css,png,svg}`,
+      ],
+      dontCacheBustURLsMatching: /\/assets\//,
+      maximumFileSizeToCacheInBytes: 512 * 1024,
+    },
+  });
 }
 
 /** "…/catalogue/detail/index.ts" names page "detail": each page folder's index is its chunk's door. */
@@ -156,7 +221,7 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
   };
 }
 
-const COMPRESSED_TYPES = new Set(['.js', '.css', '.html', '.json', '.svg']);
+const COMPRESSED_TYPES = new Set(['.js', '.css', '.html', '.json', '.svg', '.webmanifest']);
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true, recursive: true })
@@ -172,28 +237,31 @@ function precompressed(): Plugin {
   return {
     name: 'shop-precompressed',
     apply: 'build',
-    closeBundle() {
-      for (const path of filesUnder(dist)) {
-        if (!COMPRESSED_TYPES.has(extname(path))) continue;
-        const body = readFileSync(path);
-        const siblings: [string, Buffer][] = [
-          [
-            '.br',
-            brotliCompressSync(body, {
-              params: {
-                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-          ],
-          ['.gz', gzipSync(body, { level: 9 })],
-        ];
-        for (const [suffix, packed] of siblings) {
-          if (packed.length < body.length) writeFileSync(path + suffix, packed);
-        }
-      }
-    },
+    // After the offline worker's build, which writes its file at closeBundle too.
+    closeBundle: { order: 'post', sequential: true, handler: compressAll },
   };
+}
+
+function compressAll(): void {
+  for (const path of filesUnder(dist)) {
+    if (!COMPRESSED_TYPES.has(extname(path))) continue;
+    const body = readFileSync(path);
+    const siblings: [string, Buffer][] = [
+      [
+        '.br',
+        brotliCompressSync(body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(body, { level: 9 })],
+    ];
+    for (const [suffix, packed] of siblings) {
+      if (packed.length < body.length) writeFileSync(path + suffix, packed);
+    }
+  }
 }
 
 const service = process.env.SHOP_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -206,6 +274,7 @@ export default defineConfig({
     vue(),
     startPreloads(['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts']),
     entryFiles(),
+    offlineWorker(),
     precompressed(),
   ],
   define: {

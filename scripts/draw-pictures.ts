@@ -11,7 +11,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'img');
 // Icons are drawn at twice their size on screen.
 const pictures: Record<string, () => string> = {
   'logo.png': brand.logo,
-  '512.png': brand.appIcon,
+  '512.png': () => brand.appIcon(),
+  // The icons of the installed app, which the web app manifest names.
+  'app-icons/icon-192.png': () => brand.appIcon(192),
+  'app-icons/maskable-512.png': brand.maskableIcon,
   'login.png': brand.defaultAvatar,
   '14.png': () => icons.icon(96, icons.home(true)),
   '15.png': () => icons.icon(96, icons.home(false)),

@@ -2,9 +2,11 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { oathQQInfo, weixinCode2Token } from '../accounts/login/social.ts';
+import { appVersionChecker } from '../shell/version-check.ts';
 import { NETWORK_HINT } from './hint-texts.ts';
 import { createHttpClient, DEFAULT_TIMEOUT_MS } from './http.ts';
 import { createServiceSms } from './service-sms.ts';
+import { loadSettings } from './settings.ts';
 
 // A service that takes every request and never answers: the door must give up on its own.
 describe('a service that never answers', () => {
@@ -44,6 +46,18 @@ describe('a service that never answers', () => {
     while (settled === undefined) await turn();
     return settled ?? {};
   }
+
+  it('ends the settings look-up as no settings, which the start meets with its defaults', async () => {
+    expect(await afterTimeout(() => loadSettings(`${base}/settings.json`))).toEqual({ value: undefined });
+  });
+
+  it('ends the version check silently', async () => {
+    const shown: string[] = [];
+    const check = () =>
+      appVersionChecker({ current: '1', url: `${base}/version.json`, hints: { show: (t) => shown.push(t) } });
+    expect(await afterTimeout(check)).toEqual({ value: false });
+    expect(shown).toEqual([]);
+  });
 
   it('ends an SMS send with the network hint', async () => {
     const sms = createServiceSms({ serviceUrl: base });

@@ -1,6 +1,7 @@
 // The client's one door to the network. Every request (the data actions, payment, SMS, the sign-in
 // relays, the sandbox's providers) goes through `requestJson`, which gives up after a timeout and never
 // throws: the answer is a status and the parsed body, and a lost line or a timeout is status 0.
+import { actionName, SERVICE_PATH } from '../../common/wire.ts';
 import type { HttpClient } from './types.ts';
 
 /** A phone on a dead line must still get its hint; longer than the slowest answer the service gives. */
@@ -45,6 +46,31 @@ function parsed(text: string): unknown {
   }
 }
 
+/** The query actions sent before the offline worker answered for the page (see `takeSentQueries`). */
+const sentQueries: { url: string; body: string }[] = [];
+let keepingQueries = true;
+const KEPT_QUERY_COUNT = 50;
+// A sign-in lookup carries the password's digest: never held, though the worker would drop it anyway.
+const SIGN_IN_LOOKUP = `${SERVICE_PATH}/${actionName('query', 'ecs_users')}`;
+
+function keepsSent(url: string): boolean {
+  return (
+    keepingQueries &&
+    sentQueries.length < KEPT_QUERY_COUNT &&
+    url.includes(`${SERVICE_PATH}/query`) &&
+    !url.endsWith(SIGN_IN_LOOKUP)
+  );
+}
+
+/**
+ * The query actions this page sent so far, handed once to the offline worker, which was not there yet
+ * on a first visit: it keeps those of them its rule keeps, so the first screen reads offline too.
+ */
+export function takeSentQueries(): { url: string; body: string }[] {
+  keepingQueries = false;
+  return sentQueries.splice(0);
+}
+
 export async function requestJson(
   url: string,
   request: JsonRequest = {},
@@ -52,6 +78,8 @@ export async function requestJson(
 ): Promise<JsonAnswer> {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const { body, cookies, keepalive } = request;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  if (text !== undefined && keepsSent(url)) sentQueries.push({ url, body: text });
   const abort = new AbortController();
   // The timer covers the body as well: a line that dies mid-answer is no answer either.
   const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
@@ -63,11 +91,34 @@ export async function requestJson(
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...request.headers,
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: text,
       ...(cookies ? { credentials: 'include' as const } : {}),
       signal: abort.signal,
       ...(keepalive ? { keepalive: true } : {}),
     });
+    return { status: response.status, body: parsed(await response.text()) };
+  } catch {
+    return { status: 0, body: undefined };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A bare GET: no headers of its own and no credentials beyond the default, so that a
+ * `<link rel="preload" as="fetch" crossorigin>` of the same address hands its answer over instead of
+ * the browser asking again. Within the same timeout as every other request, the body included.
+ */
+export async function plainGet(
+  url: string,
+  init: Pick<RequestInit, 'cache'> = {},
+  options: DoorOptions = {},
+): Promise<JsonAnswer> {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await send(url, { ...init, signal: abort.signal });
     return { status: response.status, body: parsed(await response.text()) };
   } catch {
     return { status: 0, body: undefined };

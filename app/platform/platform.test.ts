@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseBridges } from './bridges.ts';
 import { formatDate } from './clock.ts';
-import { createHttpClient, HttpError, withQuery } from './http.ts';
+import { createHttpClient, HttpError, requestJson, takeSentQueries, withQuery } from './http.ts';
 import { md5Hex } from './md5.ts';
 import { DEFAULT_SETTINGS, loadSettings, readSettings } from './settings.ts';
 import type { Bridges } from './types.ts';
@@ -29,9 +29,13 @@ describe('formatDate', () => {
 
 describe('http client and settings', () => {
   let base = '';
-  const seen: { url: string; agent?: string }[] = [];
+  const seen: { url: string; agent?: string; accept?: string }[] = [];
   const server = createServer((req, res) => {
-    seen.push({ url: req.url ?? '', agent: req.headers['x-test'] as string | undefined });
+    seen.push({
+      url: req.url ?? '',
+      agent: req.headers['x-test'] as string | undefined,
+      accept: req.headers.accept,
+    });
     if (req.url?.startsWith('/missing')) {
       res.writeHead(404).end();
       return;
@@ -63,6 +67,7 @@ describe('http client and settings', () => {
     expect(seen.at(-1)).toEqual({
       url: '/sns/oauth2/access_token?appid=w1&secret=s%262&code=c&grant_type=authorization_code',
       agent: 'yes',
+      accept: 'application/json',
     });
     expect(withQuery('/a?x=1', [['b', '2']])).toBe('/a?x=1&b=2');
   });
@@ -71,8 +76,23 @@ describe('http client and settings', () => {
     await expect(createHttpClient().getJson(`${base}/missing`)).rejects.toBeInstanceOf(HttpError);
   });
 
+  it('holds the query actions sent until the offline worker takes them, never a sign-in lookup', async () => {
+    const goods = { columns: ['goods_id'] };
+    await requestJson(`${base}/vintaro/queryEcs_goods`, { body: goods });
+    await requestJson(`${base}/vintaro/queryEcs_users`, { body: { columns: ['user_id'] } });
+    await requestJson(`${base}/vintaro/saveEcs_cart`, { body: { rows: [] } });
+    expect(takeSentQueries()).toEqual([
+      { url: `${base}/vintaro/queryEcs_goods`, body: JSON.stringify(goods) },
+    ]);
+    // Once taken, the worker sees every request itself.
+    await requestJson(`${base}/vintaro/queryEcs_goods`, { body: goods });
+    expect(takeSentQueries()).toEqual([]);
+  });
+
   it('reads the settings, keeping only known keys of the right type', async () => {
     expect(await loadSettings(`${base}/settings.json`)).toEqual({ ...DEFAULT_SETTINGS, sandbox: true });
+    // The start page's preload is a bare GET; a header of our own would make the browser ask again.
+    expect(seen.at(-1)).toMatchObject({ url: '/settings.json', accept: '*/*' });
     expect(await loadSettings(`${base}/missing`)).toBeUndefined();
     expect(readSettings(null)).toEqual(DEFAULT_SETTINGS);
   });

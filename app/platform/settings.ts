@@ -1,4 +1,5 @@
 import type { ClientSettings } from '../../common/settings.ts';
+import { type DoorOptions, isOk, plainGet } from './http.ts';
 
 export const DEFAULT_SETTINGS: ClientSettings = {
   serviceUrl: '',
@@ -35,20 +36,15 @@ export function readSettings(body: unknown): ClientSettings {
 }
 
 /**
- * Loads the settings once before the app mounts; answers `undefined` when the service cannot be reached.
- * The start page preloads the same address (`<link rel="preload" as="fetch" crossorigin>`); a plain GET
- * with no headers of its own is what lets the browser hand over that answer instead of asking again.
+ * Loads the settings once before the app mounts; answers `undefined` when the service cannot be reached
+ * in time. The start page preloads the same address (`<link rel="preload" as="fetch" crossorigin>`);
+ * the door's bare GET is what lets the browser hand over that answer instead of asking again.
  * The service marks the answer no-store, so it is never stale.
  */
 export async function loadSettings(
   url: string,
-  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  options: DoorOptions = {},
 ): Promise<ClientSettings | undefined> {
-  try {
-    const answer = await fetchFn(url);
-    if (!answer.ok) return undefined;
-    return readSettings(await answer.json());
-  } catch {
-    return undefined;
-  }
+  const answer = await plainGet(url, {}, options);
+  return isOk(answer) && answer.body !== undefined ? readSettings(answer.body) : undefined;
 }

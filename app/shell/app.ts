@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
 import type { ClientSettings } from '../../common/settings.ts';
+import { WORKER_FILE } from '../offline/messages.ts';
+import type { OfflineWorker } from '../offline/register.ts';
 import { bridgesOnDemand } from '../platform/bridges-on-demand.ts';
 import { systemClock } from '../platform/clock.ts';
 import { NETWORK_HINT } from '../platform/hint-texts.ts';
@@ -31,6 +33,47 @@ function prefetchPage(registry: PageRegistry, target: string): void {
   const key = resolvePageKey(target);
   const load = key === undefined || key === 'main' ? undefined : registry[key];
   load?.().catch(() => undefined);
+}
+
+let offlineWorker: Promise<OfflineWorker | undefined> | undefined;
+let wakeOfflineWorker = () => {};
+
+/**
+ * The offline worker, registered once per document after the first screen: at the shopper's first touch
+ * in any run or when the app goes to the background, whichever comes first, once the browser is idle.
+ * So its code and the files it keeps never compete with the first load, and an app left at once still
+ * starts offline the next time.
+ */
+function offlineWorkerAfterStart(
+  win: Window,
+  top: URL,
+  touched: Promise<void>,
+): Promise<OfflineWorker | undefined> {
+  offlineWorker ??= new Promise<void>((resolve) => {
+    wakeOfflineWorker = resolve;
+    const left = () => {
+      if (win.document.visibilityState !== 'hidden') return;
+      win.document.removeEventListener('visibilitychange', left);
+      resolve();
+    };
+    win.document.addEventListener('visibilitychange', left);
+  })
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof win.requestIdleCallback === 'function')
+            win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
+          else win.setTimeout(resolve, 0);
+        }),
+    )
+    .then(() => import('../offline/register.ts'))
+    .then(({ registerOfflineWorker }) => registerOfflineWorker(win, new URL(WORKER_FILE, top).href, top.href))
+    .catch((error: unknown) => {
+      console.warn('offline worker:', error);
+      return undefined;
+    });
+  void touched.then(() => wakeOfflineWorker());
+  return offlineWorker;
 }
 
 /** The shopper's first touch or key: `touched` settles then, and never once `stop` has been called. */
@@ -125,7 +168,7 @@ export async function startApp(options: StartOptions) {
   });
 
   // Asked at the first touch: its hint would follow one anyway, and a start makes one request fewer.
-  void touch.touched.then(() =>
+  const newer = touch.touched.then(() =>
     appVersionChecker({
       current: version,
       url: new URL('version.json', top).href,
@@ -150,5 +193,12 @@ export async function startApp(options: StartOptions) {
   // Vant's hints follow a tap and a service answer, by which time they are in.
   void touch.touched.then(() => hints.warmUp().catch(() => undefined));
   await started;
+  if (import.meta.env.PROD) {
+    const worker = offlineWorkerAfterStart(win, top, touch.touched);
+    // The refresh the version hint asks for then starts the new version, which the worker holds.
+    void newer.then(async (found) => {
+      if (found) await (await worker)?.takeNewVersion();
+    });
+  }
   return { nav, app };
 }

@@ -1,3 +1,4 @@
+import { isOk, isRecord, plainGet } from '../platform/http.ts';
 import type { Hints } from '../platform/types.ts';
 
 export const HINT_NEW_VERSION = '发现新版本,请刷新';
@@ -9,17 +10,18 @@ export const HINT_NEW_VERSION = '发现新版本,请刷新';
 export async function appVersionChecker(deps: {
   current: string;
   url: string;
-  fetch: typeof fetch;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
   hints: Pick<Hints, 'show'>;
 }): Promise<boolean> {
-  try {
-    const answer = await deps.fetch(deps.url, { cache: 'no-store' });
-    if (!answer.ok) return false;
-    const body = (await answer.json()) as { version?: unknown };
-    if (typeof body.version !== 'string' || body.version === deps.current) return false;
-    deps.hints.show(HINT_NEW_VERSION);
-    return true;
-  } catch {
-    return false;
-  }
+  const answer = await plainGet(
+    deps.url,
+    { cache: 'no-store' },
+    { fetch: deps.fetch, timeoutMs: deps.timeoutMs },
+  );
+  if (!isOk(answer) || !isRecord(answer.body)) return false;
+  const { version } = answer.body;
+  if (typeof version !== 'string' || version === deps.current) return false;
+  deps.hints.show(HINT_NEW_VERSION);
+  return true;
 }

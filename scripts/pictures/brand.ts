@@ -3,8 +3,9 @@ import { GREY, ORANGE, RED } from './icons.ts';
 
 const FONT = "'WenQuanYi Micro Hei', sans-serif";
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+/** An SVG of `w` × `h` drawn in a box of `w` × `h` units, or drawn smaller or larger (`scale`). */
+const svg = (w: number, h: number, body: string, scale = 1) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const warm = (id: string, x2 = 1, y2 = 1) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${RED}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient>`;
@@ -28,13 +29,27 @@ export const logo = () =>
     `<defs>${warm('warm')}</defs>${mark(78, 16, 128)}${text(234, 113, 96, RED, '悦选坊', 'font-weight="bold"')}`,
   );
 
-export const appIcon = () =>
+/** The app's icon, 512 pixels unless `size` says otherwise. */
+export const appIcon = (size = 512) =>
   svg(
     512,
     512,
     `<defs>${warm('warm')}</defs><rect width="512" height="512" rx="112" fill="url(#warm)"/>` +
       `<circle cx="420" cy="92" r="130" fill="#ffffff" opacity=".08"/>` +
       `<g transform="translate(96 84) scale(2.5)">${bag('#ffffff', RED)}</g>`,
+    size / 512,
+  );
+
+/**
+ * The icon a phone cuts to its own shape (a circle, a squircle): the colour fills the whole square
+ * and the bag stays inside the middle circle of 80 % that every shape keeps.
+ */
+export const maskableIcon = () =>
+  svg(
+    512,
+    512,
+    `<defs>${warm('warm')}</defs><rect width="512" height="512" fill="url(#warm)"/>` +
+      `<g transform="translate(115.2 106.4) scale(2.2)">${bag('#ffffff', RED)}</g>`,
   );
 
 /** The articles tab: a round accent button with the sign of the articles page. */

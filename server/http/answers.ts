@@ -33,5 +33,6 @@ export function serializeRows(reply: FastifyReply, table: TableName, columns: re
     schemas.set(key, answerSchema(table, columns));
     return;
   }
-  reply.serializer(reply.compileSerializationSchema(schema));
+  // Fastify names the type only for its own JSON writer; the answer is JSON either way.
+  reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(schema));
 }

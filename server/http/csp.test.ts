@@ -13,7 +13,8 @@ describe('pagePolicy', () => {
   it('allows only our own scripts and the hashed ones, and no framing', () => {
     expect(pagePolicy(SAME_ORIGIN, ["'sha256-abc='"])).toBe(
       "default-src 'self'; script-src 'self' 'sha256-abc='; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' data: https:; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; " +
+        "img-src 'self' data: https:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; " +
+        "frame-ancestors 'none'; base-uri 'self'; " +
         "object-src 'none'",
     );
   });

@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the HTML pages, a second wall behind the rich-text sanitiser: no
 // script but the build's own files and the inline scripts of the entry and start pages (allowed by
 // their hashes, read from the built files), pictures from here, data: and https: (plus the image servers), requests to this
-// service (or SERVICE_URL), and no page may frame the shop.
+// service (or SERVICE_URL), the offline worker and the manifest from here, and no page may frame the shop.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -46,6 +46,9 @@ export function pagePolicy(settings: PolicySettings, scriptHashes: readonly stri
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'https:', ...sources(settings.imageBaseUrl, settings.articleImageBaseUrl)],
     ['connect-src', "'self'", ...sources(settings.serviceUrl)],
+    // The offline worker and the web app manifest, both beside the entry page.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
     ['frame-ancestors', "'none'"],
     ['base-uri', "'self'"],
     ['object-src', "'none'"],

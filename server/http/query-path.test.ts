@@ -88,6 +88,20 @@ describe.each(testDialects())('the query path kept per shape over %s', (dialect)
     }
   });
 
+  it('answers as JSON whether its serializer is compiled yet or not', async () => {
+    const types = [];
+    for (let round = 0; round < 3; round++) {
+      const answer = await fetch(`${server.url}/vintaro/queryEcs_goods`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ columns: ['goods_id', 'goods_sn'] }),
+      });
+      await answer.arrayBuffer();
+      types.push(answer.headers.get('content-type'));
+    }
+    expect(types).toEqual(Array(3).fill('application/json; charset=utf-8'));
+  });
+
   it('answers odd texts the same whether its serializer is compiled yet or not', async () => {
     const request = {
       columns: ['goods_id', 'goods_name', 'shop_price', 'goods_number'],

@@ -16,13 +16,24 @@ describe('the static files with precompressed siblings', () => {
   let dir: string;
   const script = `export const shop = ${JSON.stringify('悦选坊'.repeat(200))};\n`;
   const page = '<!doctype html><title>悦选坊</title>';
+  const worker = `self.__shop = ${JSON.stringify('悦选坊'.repeat(100))};\n`;
+  const manifest = JSON.stringify({
+    name: '悦选坊',
+    start_url: './',
+    icons: Array(20).fill({ src: 'a.png' }),
+  });
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'shop-static-'));
     const dist = join(dir, 'dist');
     await mkdir(join(dist, 'assets'), { recursive: true });
     await mkdir(join(dir, 'images'));
-    const files: Record<string, string> = { 'assets/app-1a2b.js': script, 'index.html': page };
+    const files: Record<string, string> = {
+      'assets/app-1a2b.js': script,
+      'index.html': page,
+      'sw.js': worker,
+      'manifest.webmanifest': manifest,
+    };
     for (const [name, text] of Object.entries(files)) {
       await writeFile(join(dist, name), text);
       await writeFile(join(dist, `${name}.br`), brotliCompressSync(text));
@@ -74,6 +85,19 @@ describe('the static files with precompressed siblings', () => {
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(answer.body).toString()).toBe(page);
+  });
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', () => worker],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', () => manifest],
+  ])('serves %s as %s, asked again each time, without widening its scope', async (path, type, body) => {
+    const answer = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    // The worker's scope is its own folder, the site's top: no header may lend it more.
+    expect(answer.headers['service-worker-allowed']).toBeUndefined();
+    expect(brotliDecompressSync(answer.body).toString()).toBe(body());
   });
 
   it('falls back to the plain file when the accepted coding has no sibling', async () => {

@@ -80,6 +80,8 @@ export async function fileAt(path: string): Promise<StaticFile | undefined> {
 
 function cacheControl(urlPath: string, policy: CachePolicy): string {
   if (policy === 'pictures') return 'public, max-age=86400';
+  // The offline worker, the manifest, the pages and the version are asked again each time, so that a
+  // new build is found at the next start; the browser checks the worker's file against this too.
   // Vite names every file under assets/ by its content hash, so a changed file gets a new name.
   if (/(^|\/)assets\//.test(urlPath)) return 'public, max-age=31536000, immutable';
   return 'no-cache';

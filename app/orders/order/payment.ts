@@ -4,6 +4,7 @@
 import { moneyText, numericValue, toFen } from '../../../common/money.ts';
 import type { ClientSettings } from '../../../common/settings.ts';
 import { TEXTS } from '../../../common/texts.ts';
+import { whilePaying } from '../../platform/payments-running.ts';
 import type { Bridges, Hints } from '../../platform/types.ts';
 
 export type PayCode = number | string;
@@ -130,25 +131,28 @@ export function createPayment(deps: PaymentDeps): Payment {
     payOrderByWeixin,
     payOrderByAlipay,
     payOrder(orderId, amount) {
-      return new Promise<PayOutcome>((resolve) => {
-        let settled = false;
-        const settle = (outcome: PayOutcome) => {
-          if (settled) return;
-          settled = true;
-          resolve(outcome);
-        };
-        const outcome: PayResult = {
-          succeed: (code) => settle({ paid: true, code }),
-          fail: (code) => settle({ paid: false, code }),
-        };
-        const method = deps.payTypeSelect();
-        // A fault of the method itself still ends in its failure outcome, never in no outcome.
-        if (method === 'weixin') {
-          payOrderByWeixin(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.wechatFailed));
-        } else if (method === 'alipay') {
-          payOrderByAlipay(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.alipayFailed));
-        } else outcome.fail(PAY_CODE.noMethod);
-      });
+      return whilePaying(
+        () =>
+          new Promise<PayOutcome>((resolve) => {
+            let settled = false;
+            const settle = (outcome: PayOutcome) => {
+              if (settled) return;
+              settled = true;
+              resolve(outcome);
+            };
+            const outcome: PayResult = {
+              succeed: (code) => settle({ paid: true, code }),
+              fail: (code) => settle({ paid: false, code }),
+            };
+            const method = deps.payTypeSelect();
+            // A fault of the method itself still ends in its failure outcome, never in no outcome.
+            if (method === 'weixin') {
+              payOrderByWeixin(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.wechatFailed));
+            } else if (method === 'alipay') {
+              payOrderByAlipay(outcome, orderId, amount).catch(() => outcome.fail(PAY_CODE.alipayFailed));
+            } else outcome.fail(PAY_CODE.noMethod);
+          }),
+      );
     },
   };
 }

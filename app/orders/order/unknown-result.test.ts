@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceForSuite } from '../../../testing/fixtures.ts';
 import { createAlipayBridge, createWechatPayBridge, type WechatPrepay } from '../../platform/pay-bridges.ts';
 import { createPayService, type PayService } from '../../platform/pay-service.ts';
+import { paymentRunning } from '../../platform/payments-running.ts';
 import type { Bridges } from '../../platform/types.ts';
 import { type ManualClock, manualClock } from '../../testing/manual-clock.ts';
 import {
@@ -157,6 +158,29 @@ describe('a payment result that only the service can settle', () => {
     expect(page.line.questions).toBe(4);
     expect(shownState(page)[0]).toBe(0);
     expect(await storedPayStatus(page.orderId)).toBe(0);
+  });
+
+  it('counts as a payment under way from the pay request until the service settled its open result', async () => {
+    const seen: boolean[] = [];
+    const page = await orderPage(
+      alipayApp(async (pay, s) => {
+        seen.push(paymentRunning());
+        return alipayCashier(pay, s, 'processing');
+      }),
+    );
+    const firstWait = page.clock.nextTimeout(2000);
+    await page.m.confirmBtnClick();
+    await firstWait;
+    // Between the pay request's answer and the service's next question.
+    seen.push(paymentRunning());
+    const secondWait = page.clock.nextTimeout(3000);
+    page.clock.advance(2000);
+    await secondWait;
+    page.clock.advance(3000);
+    await page.m.paying;
+    seen.push(paymentRunning());
+    expect(seen).toEqual([true, true, false]);
+    expect(page.t.hints.texts()).toEqual(['下单成功', CONFIRMING_HINT]);
   });
 
   it('Alipay 8000 and a line that goes dead: each question given up in time, then "confirming"', async () => {

@@ -2,6 +2,8 @@
 // (the line broke), and a WeChat pay request that failed or answered no number after its prepay. The
 // money may have been taken all the same; the service can tell, by asking the provider. Any page
 // that pays through the bridges resolves such a result here before its outcome rules run.
+
+import { whilePaying } from '../../platform/payments-running.ts';
 import type { AlipayBridge, Bridges, Clock, PaymentState, WechatPayBridge } from '../../platform/types.ts';
 import { ALIPAY_STATUS, alipayCode, PAY_CODE, type PayCode, type PayOutcome } from './payment.ts';
 
@@ -79,11 +81,14 @@ export async function resolveUnknownResult(
   const maybe = outcome.paid ? undefined : MAYBE_PAID.get(outcome.code);
   const bridge = maybe && deps.bridges[maybe.bridge];
   if (!maybe || typeof bridge?.query !== 'function') return outcome;
-  for (const ms of QUERY_WAITS_MS) {
-    if (!(await wait(deps.clock, ms))) break;
-    const state = await ask(bridge, orderId, deps.clock);
-    if (state === 'paid') return { paid: true, code: maybe.paidCode };
-    if (state === 'unpaid') return outcome;
-  }
-  return UNCONFIRMED;
+  // Still the payment: the service settles what the provider left open.
+  return whilePaying(async () => {
+    for (const ms of QUERY_WAITS_MS) {
+      if (!(await wait(deps.clock, ms))) break;
+      const state = await ask(bridge, orderId, deps.clock);
+      if (state === 'paid') return { paid: true, code: maybe.paidCode };
+      if (state === 'unpaid') return outcome;
+    }
+    return UNCONFIRMED;
+  });
 }
