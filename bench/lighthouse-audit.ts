@@ -1,7 +1,7 @@
 // Lighthouse mobile performance and accessibility of the shop's pages, served by the service from dist/,
 // the script start-up time of each, and the gzip size of the scripts and stylesheets each loads on its
 // first visit.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -136,7 +136,7 @@ async function visit(page: MeasuredPage, startPage: string): Promise<LighthouseR
         ? async () => {
             await tab.goto(url);
             await tab.click(tap.selector);
-            await tab.waitForSelector(tap.shown);
+            await tab.waitForSelector(tap.shown, { visible: true });
           }
         : url;
       const result = await navigation(tab, requestor, {
@@ -168,10 +168,15 @@ function failedAudits(lhr: Lhr, category: string): string[] {
   return refs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id);
 }
 
+/** Each run's whole report, for a look at what a figure came from. */
+const REPORTS = new URL('./results/lighthouse/', import.meta.url);
+
 async function auditPage(page: MeasuredPage, startPage: string, runs: number): Promise<PageAudit> {
   const audits: PageAudit[] = [];
+  await mkdir(REPORTS, { recursive: true });
   for (let run = 0; run < runs; run++) {
     const { url, lhr } = await visit(page, startPage);
+    await writeFile(new URL(`${page.page}-${run + 1}.json`, REPORTS), JSON.stringify(lhr));
     const metricsMs: Record<string, number> = {};
     for (const id of METRICS) metricsMs[id] = Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
     metricsMs['cumulative-layout-shift'] = lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN;

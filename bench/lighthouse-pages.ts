@@ -171,7 +171,7 @@ export async function measuredPages(
     articles: '#/main?contentsA=2',
     login: '#/login',
     registration: '#/registeMobile',
-    'user-centre': '#/index-user',
+    'user-centre': '',
     profile: '#/personal',
     settings: '#/shezhi',
     feedback: '#/shezhi',
