@@ -196,6 +196,13 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Template comments are for the source's readers. Kept, one before a component's root made the root a
+ * fragment, which takes neither the class nor the scoped styles its page gives it; dropped, they also
+ * stay out of the build.
+ */
+export const vueOptions = { template: { compilerOptions: { comments: false } } };
+
 const service = process.env.SHOP_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -203,7 +210,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
-    vue(),
+    vue(vueOptions),
     startPreloads(['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts']),
     entryFiles(),
     precompressed(),

@@ -99,4 +99,10 @@ describe('the carousel', () => {
     await c.wrapper.setProps({ items: ['a', 'b', 'c', 'd', 'e'] });
     expect([c.wrapper.findAll('.carousel__slide').length, c.active()]).toEqual([7, 0]);
   });
+
+  it('is one element that takes the class its page gives it, which holds its height before any slide', () => {
+    const wrapper = mount(PictureCarousel<string>, { props: { items: [] }, attrs: { class: 'home__swipe' } });
+    expect(wrapper.element.nodeType).toBe(Node.ELEMENT_NODE);
+    expect(wrapper.classes()).toEqual(['carousel', 'home__swipe']);
+  });
 });
