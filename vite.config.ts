@@ -45,10 +45,10 @@ const PAGE_INDEX = /\/app\/(?:catalogue|orders|accounts)\/([^/]+)\/index\.ts$/;
 /**
  * The start page announces, by an inline script reading its fragment, the files of what it opens first:
  * a link's page, or home and the user tab beside the main window (`startModules`, the modules whose
- * chunks a start without a link needs). So a start from a link fetches its page beside the entry
- * instead of after it, and none of home's.
+ * chunks a start without a link needs), with those of `firstPictures` that the page's code imports. So
+ * a start from a link fetches its page beside the entry instead of after it, and none of home's.
  */
-function startPreloads(startModules: readonly string[]): Plugin {
+function startPreloads(startModules: readonly string[], firstPictures: readonly string[]): Plugin {
   return {
     name: 'shop-start-preloads',
     apply: 'build',
@@ -79,6 +79,11 @@ function startPreloads(startModules: readonly string[]): Plugin {
             for (const imported of chunk.imports) visit(imported);
             needed.push(indexOf(fileName));
             for (const css of chunk.viteMetadata?.importedCss ?? []) needed.push(indexOf(css));
+            for (const asset of chunk.viteMetadata?.importedAssets ?? []) {
+              const file = bundle[asset];
+              const names = file?.type === 'asset' ? file.originalFileNames : [];
+              if (names.some((name) => firstPictures.includes(name))) needed.push(indexOf(asset));
+            }
           };
           for (const chunk of pageChunks) visit(chunk.fileName);
           return needed;
@@ -211,7 +216,12 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     vue(vueOptions),
-    startPreloads(['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts']),
+    startPreloads(
+      ['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts'],
+      // Pictures a page's first screen is drawn on, its largest paint: announced with the page's files,
+      // they need not wait for its code to name them.
+      ['img/listBg.png'],
+    ),
     entryFiles(),
     precompressed(),
   ],
