@@ -58,6 +58,11 @@ export interface PageAudit {
   /** Lighthouse's bootup time (script evaluation and parsing under its CPU slowdown), median of the runs. */
   bootupMs: number;
   bootupRuns: number[];
+  /**
+   * Lighthouse's measure of the machine's speed at each run (higher is faster): a busy machine runs the
+   * page's code slower, and every figure drawn from the trace with it.
+   */
+  benchmarkIndexRuns: number[];
   firstLoad: FirstLoad;
   /** Lighthouse's own suggestions with an estimated saving, largest first. */
   opportunities: Opportunity[];
@@ -191,6 +196,7 @@ async function auditPage(page: MeasuredPage, startPage: string, runs: number): P
       metricsMs,
       bootupMs,
       bootupRuns: [],
+      benchmarkIndexRuns: [Math.round(lhr.environment.benchmarkIndex)],
       firstLoad: await firstLoad(networkItems(lhr.audits['network-requests']?.details)),
       opportunities: opportunities(lhr.audits),
       warnings: lhr.runWarnings,
@@ -201,7 +207,8 @@ async function auditPage(page: MeasuredPage, startPage: string, runs: number): P
   const middle = median(scores);
   const chosen = audits.find((audit) => audit.score === middle) ?? audits[0];
   if (!chosen) throw new Error('no page audit ran');
-  return { ...chosen, scores, bootupMs: median(bootupRuns), bootupRuns };
+  const benchmarkIndexRuns = audits.flatMap((audit) => audit.benchmarkIndexRuns);
+  return { ...chosen, scores, bootupMs: median(bootupRuns), bootupRuns, benchmarkIndexRuns };
 }
 
 function opportunities(audits: Record<string, { details?: unknown }>): Opportunity[] {

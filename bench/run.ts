@@ -226,6 +226,7 @@ function printLighthouse(audits: PageAudit[]): void {
       'CLS',
       'boot ms',
       'boot runs',
+      'machine',
       'JS',
       'CSS',
       'gzip',
@@ -244,13 +245,17 @@ function printLighthouse(audits: PageAudit[]): void {
       Math.round((m['cumulative-layout-shift'] ?? Number.NaN) * 1000) / 1000,
       audit.bootupMs,
       audit.bootupRuns.join('/'),
+      audit.benchmarkIndexRuns.join('/'),
       audit.firstLoad.scripts,
       audit.firstLoad.stylesheets,
       kb(audit.firstLoad.gzipBytes),
     ]);
   }
   console.log(table(rows));
-  console.log(`  sizes: ${SIZE_METHOD}; boot: Lighthouse's bootup-time, goal < ${BOOTUP_GOAL_MS} ms`);
+  console.log(
+    `  sizes: ${SIZE_METHOD}; boot: Lighthouse's bootup-time, goal < ${BOOTUP_GOAL_MS} ms; machine: ` +
+      "Lighthouse's benchmark index at each run (higher is faster; a busy machine slows every figure)",
+  );
   for (const audit of audits) {
     console.log(
       `  ${audit.page} (${audit.url}): score goal >= ${SCORE_GOAL} ${mark(audit.score >= SCORE_GOAL)}, ` +
