@@ -116,7 +116,11 @@ function startPreloads(startModules: readonly string[], firstPictures: readonly 
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    importers: readonly string[];
+    dynamicImporters: readonly string[];
+  } | null;
 }
 
 function staticImports(graph: ModuleGraph, from: string): Set<string> {
@@ -135,7 +139,8 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * by the starts that need it rather than one chunk per module: what the entry imports is one chunk;
  * what the start page needs beyond it is two (home's own modules, and the rest, which other pages
  * share without loading home); and what the goods page, the page most often opened from a link,
- * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit.
+ * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit;
+ * what the goods page alone imports stays with it, so the others never load that.
  */
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
@@ -144,11 +149,24 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
   const groupsOf = (graph: ModuleGraph) => {
     const shell = staticImports(graph, entry);
     const start = new Set([...staticImports(graph, page)].filter((module) => !shell.has(module)));
-    const kit = new Set(
-      [...staticImports(graph, goodsPage)].filter(
-        (module) => !shell.has(module) && !start.has(module) && !module.startsWith(goodsFolder),
-      ),
+    const shared = [...staticImports(graph, goodsPage)].filter(
+      (module) => !shell.has(module) && !start.has(module) && !module.startsWith(goodsFolder),
     );
+    // The goods page's own: what only its folder, or others of its own, import (at once or later).
+    const own = new Set<string>();
+    const isOwn = (importer: string) => importer.startsWith(goodsFolder) || own.has(importer);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const module of shared) {
+        const info = graph.getModuleInfo(module);
+        if (own.has(module) || !info) continue;
+        if ([...info.importers, ...info.dynamicImporters].every(isOwn)) {
+          own.add(module);
+          grown = true;
+        }
+      }
+    }
+    const kit = new Set(shared.filter((module) => !own.has(module)));
     return { shell, start, kit };
   };
   return (id: string, graph: ModuleGraph): string | null => {
