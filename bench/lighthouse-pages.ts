@@ -91,11 +91,14 @@ async function recordedAmount(shopper: Caller, orderId: number): Promise<number>
   return fen / 100;
 }
 
-/** The settlement "结算" writes for the given goods, one of each: its order id and recorded amount. */
-async function settlement(shopper: Caller, goodsIds: readonly number[]) {
+/**
+ * The settlement "结算" writes for the given goods, one of each, `ago` seconds back: its order id and
+ * recorded amount.
+ */
+async function settlement(shopper: Caller, goodsIds: readonly number[], ago = 0) {
   const settled = await settle(
     shopper,
-    Math.floor(Date.now() / 1000),
+    Math.floor(Date.now() / 1000) - ago,
     goodsIds.map((id) => [id, 1]),
   );
   expectOk('the settlement', settled);
@@ -115,7 +118,7 @@ async function fillShopperRows(shopper: Caller, goodsIds: readonly number[]): Pr
     values: { goods_id: goodsId, goods_number: 1, xuanzhong: 1 },
   }));
   expectOk('the cart', await shopper.save('ecs_cart', lines));
-  const { orderId, amount } = await settlement(shopper, goodsIds.slice(0, 2));
+  const { orderId, amount } = await settlement(shopper, goodsIds.slice(0, 2), 3600);
   expectOk('the order row', await storeOrder(shopper, orderId, amount));
   const now = Math.floor(Date.now() / 1000);
   const favourites = goodsIds.map((goodsId) => ({
