@@ -110,10 +110,10 @@ const PAGE_INDEX = /\/app\/(?:catalogue|orders|accounts)\/([^/]+)\/index\.ts$/;
 /**
  * The start page announces, by an inline script reading its fragment, the files of what it opens first:
  * a link's page, or home and the user tab beside the main window (`startModules`, the modules whose
- * chunks a start without a link needs). So a start from a link fetches its page beside the entry
- * instead of after it, and none of home's.
+ * chunks a start without a link needs), with those of `firstPictures` that the page's code imports. So
+ * a start from a link fetches its page beside the entry instead of after it, and none of home's.
  */
-function startPreloads(startModules: readonly string[]): Plugin {
+function startPreloads(startModules: readonly string[], firstPictures: readonly string[]): Plugin {
   return {
     name: 'shop-start-preloads',
     apply: 'build',
@@ -144,6 +144,11 @@ function startPreloads(startModules: readonly string[]): Plugin {
             for (const imported of chunk.imports) visit(imported);
             needed.push(indexOf(fileName));
             for (const css of chunk.viteMetadata?.importedCss ?? []) needed.push(indexOf(css));
+            for (const asset of chunk.viteMetadata?.importedAssets ?? []) {
+              const file = bundle[asset];
+              const names = file?.type === 'asset' ? file.originalFileNames : [];
+              if (names.some((name) => firstPictures.includes(name))) needed.push(indexOf(asset));
+            }
           };
           for (const chunk of pageChunks) visit(chunk.fileName);
           return needed;
@@ -176,7 +181,11 @@ function startPreloads(startModules: readonly string[]): Plugin {
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    importers: readonly string[];
+    dynamicImporters: readonly string[];
+  } | null;
 }
 
 function staticImports(graph: ModuleGraph, from: string): Set<string> {
@@ -195,7 +204,8 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * by the starts that need it rather than one chunk per module: what the entry imports is one chunk;
  * what the start page needs beyond it is two (home's own modules, and the rest, which other pages
  * share without loading home); and what the goods page, the page most often opened from a link,
- * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit.
+ * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit;
+ * what the goods page alone imports stays with it, so the others never load that.
  */
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
@@ -204,11 +214,24 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
   const groupsOf = (graph: ModuleGraph) => {
     const shell = staticImports(graph, entry);
     const start = new Set([...staticImports(graph, page)].filter((module) => !shell.has(module)));
-    const kit = new Set(
-      [...staticImports(graph, goodsPage)].filter(
-        (module) => !shell.has(module) && !start.has(module) && !module.startsWith(goodsFolder),
-      ),
+    const shared = [...staticImports(graph, goodsPage)].filter(
+      (module) => !shell.has(module) && !start.has(module) && !module.startsWith(goodsFolder),
     );
+    // The goods page's own: what only its folder, or others of its own, import (at once or later).
+    const own = new Set<string>();
+    const isOwn = (importer: string) => importer.startsWith(goodsFolder) || own.has(importer);
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const module of shared) {
+        const info = graph.getModuleInfo(module);
+        if (own.has(module) || !info) continue;
+        if ([...info.importers, ...info.dynamicImporters].every(isOwn)) {
+          own.add(module);
+          grown = true;
+        }
+      }
+    }
+    const kit = new Set(shared.filter((module) => !own.has(module)));
     return { shell, start, kit };
   };
   return (id: string, graph: ModuleGraph): string | null => {
@@ -264,6 +287,13 @@ function compressAll(): void {
   }
 }
 
+/**
+ * Template comments are for the source's readers. Kept, one before a component's root made the root a
+ * fragment, which takes neither the class nor the scoped styles its page gives it; dropped, they also
+ * stay out of the build.
+ */
+export const vueOptions = { template: { compilerOptions: { comments: false } } };
+
 const service = process.env.SHOP_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
@@ -271,8 +301,13 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
-    vue(),
-    startPreloads(['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts']),
+    vue(vueOptions),
+    startPreloads(
+      ['/app/catalogue/home/index.ts', '/app/accounts/index-user/index.ts'],
+      // Pictures a page's first screen is drawn on, its largest paint: announced with the page's files,
+      // they need not wait for its code to name them.
+      ['img/listBg.png'],
+    ),
     entryFiles(),
     offlineWorker(),
     precompressed(),

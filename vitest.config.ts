@@ -1,8 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { vueOptions } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueOptions)],
   test: {
     projects: [
       {

@@ -1,16 +1,24 @@
-// Lighthouse mobile performance of the shop's pages, served by the service from dist/, the script
-// start-up time of each, and the gzip size of the scripts and stylesheets each loads on its first visit.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Lighthouse mobile performance and accessibility of the shop's pages, served by the service from dist/,
+// the script start-up time of each, and the gzip size of the scripts and stylesheets each loads on its
+// first visit.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type LaunchedChrome, launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { launch } from 'chrome-launcher';
+import { navigation } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { forwardAddress } from '../app/shell/entry.ts';
 import packageJson from '../package.json' with { type: 'json' };
 import { chromiumPath } from '../testing/browser.ts';
 import { type ChildServer, startServiceProcess } from '../testing/processes.ts';
-import { measuredPages, PAGE_NAMES, type PageName, signInBrowser } from './lighthouse-pages.ts';
+import {
+  type MeasuredPage,
+  measuredPages,
+  PAGE_NAMES,
+  type PageName,
+  signInBrowser,
+} from './lighthouse-pages.ts';
 import { median } from './stats.ts';
 
 export interface LighthouseOptions {
@@ -43,10 +51,18 @@ export interface PageAudit {
   url: string;
   score: number;
   scores: number[];
+  /** Lighthouse's accessibility score of the run reported, and the audits it failed. */
+  accessibility: number;
+  accessibilityFailures: string[];
   metricsMs: Record<string, number>;
   /** Lighthouse's bootup time (script evaluation and parsing under its CPU slowdown), median of the runs. */
   bootupMs: number;
   bootupRuns: number[];
+  /**
+   * Lighthouse's measure of the machine's speed at each run (higher is faster): a busy machine runs the
+   * page's code slower, and every figure drawn from the trace with it.
+   */
+  benchmarkIndexRuns: number[];
   firstLoad: FirstLoad;
   /** Lighthouse's own suggestions with an estimated saving, largest first. */
   opportunities: Opportunity[];
@@ -56,6 +72,7 @@ export interface PageAudit {
 export const SCORE_GOAL = 98;
 export const FIRST_LOAD_GOAL_BYTES = 80 * 1024;
 export const BOOTUP_GOAL_MS = 300;
+export const ACCESSIBILITY_GOAL = 100;
 export const SIZE_METHOD =
   "gzip -9 of the bodies of the scripts and stylesheets in Lighthouse's network records";
 
@@ -96,19 +113,7 @@ export async function runLighthouse(options: LighthouseOptions): Promise<PageAud
     console.log(`Lighthouse: pages measured from the start page ${startPage}, not through the entry page /`);
     const pages = await measuredPages(service.url, startPage, options.pages);
     const audits: PageAudit[] = [];
-    for (const page of pages) {
-      // Each run in a browser of its own: a first visit, with no code the browser compiled for a run before.
-      const visit = async (): Promise<LaunchedChrome> => {
-        const chrome = await launch({
-          chromePath: chromiumPath(),
-          chromeFlags: chromeFlags(),
-          logLevel: 'silent',
-        });
-        if (page.signedIn) await signInBrowser(chrome.port, startPage);
-        return chrome;
-      };
-      audits.push(await auditPage(page.page, page.url, visit, options.runs));
-    }
+    for (const page of pages) audits.push(await auditPage(page, startPage, options.runs));
     return audits;
   } finally {
     await service?.stop();
@@ -116,37 +121,82 @@ export async function runLighthouse(options: LighthouseOptions): Promise<PageAud
   }
 }
 
-async function auditPage(
-  page: PageName,
-  url: string,
-  visit: () => Promise<LaunchedChrome>,
-  runs: number,
-): Promise<PageAudit> {
+/**
+ * One first visit: a browser of its own (no code compiled for a run before), the shopper signed in
+ * where the page needs it, and Lighthouse on the page's address, or on the tap that shows its screen.
+ */
+async function visit(page: MeasuredPage, startPage: string): Promise<LighthouseRun> {
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    if (page.signedIn) await signInBrowser(chrome.port, startPage);
+    const url = await page.address();
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    try {
+      const tab = await browser.newPage();
+      const { tap } = page;
+      const requestor = tap
+        ? async () => {
+            await tab.goto(url);
+            await tab.click(tap.selector);
+            await tab.waitForSelector(tap.shown, { visible: true });
+          }
+        : url;
+      const result = await navigation(tab, requestor, {
+        flags: { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      if (result.lhr.runtimeError)
+        throw new Error(
+          `Lighthouse on ${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`,
+        );
+      return { url, lhr: result.lhr };
+    } finally {
+      await browser.disconnect();
+    }
+  } finally {
+    chrome.kill();
+    await page.after();
+  }
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof navigation>>>['lhr'];
+interface LighthouseRun {
+  url: string;
+  lhr: Lhr;
+}
+
+function failedAudits(lhr: Lhr, category: string): string[] {
+  const refs = lhr.categories[category]?.auditRefs ?? [];
+  return refs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0).map((ref) => ref.id);
+}
+
+/** Each run's whole report, for a look at what a figure came from. */
+const REPORTS = new URL('./results/lighthouse/', import.meta.url);
+
+async function auditPage(page: MeasuredPage, startPage: string, runs: number): Promise<PageAudit> {
   const audits: PageAudit[] = [];
+  await mkdir(REPORTS, { recursive: true });
   for (let run = 0; run < runs; run++) {
-    const chrome = await visit();
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    }).finally(() => chrome.kill());
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { lhr } = result;
-    if (lhr.runtimeError)
-      throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const { url, lhr } = await visit(page, startPage);
+    await writeFile(new URL(`${page.page}-${run + 1}.json`, REPORTS), JSON.stringify(lhr));
     const metricsMs: Record<string, number> = {};
     for (const id of METRICS) metricsMs[id] = Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
     metricsMs['cumulative-layout-shift'] = lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN;
     const bootupMs = Math.round(lhr.audits['bootup-time']?.numericValue ?? Number.NaN);
     audits.push({
-      page,
-      url,
+      page: page.page,
+      url: page.tap ? `${url} (${page.tap.selector})` : url,
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       scores: [],
+      accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+      accessibilityFailures: failedAudits(lhr, 'accessibility'),
       metricsMs,
       bootupMs,
       bootupRuns: [],
+      benchmarkIndexRuns: [Math.round(lhr.environment.benchmarkIndex)],
       firstLoad: await firstLoad(networkItems(lhr.audits['network-requests']?.details)),
       opportunities: opportunities(lhr.audits),
       warnings: lhr.runWarnings,
@@ -157,7 +207,8 @@ async function auditPage(
   const middle = median(scores);
   const chosen = audits.find((audit) => audit.score === middle) ?? audits[0];
   if (!chosen) throw new Error('no page audit ran');
-  return { ...chosen, scores, bootupMs: median(bootupRuns), bootupRuns };
+  const benchmarkIndexRuns = audits.flatMap((audit) => audit.benchmarkIndexRuns);
+  return { ...chosen, scores, bootupMs: median(bootupRuns), bootupRuns, benchmarkIndexRuns };
 }
 
 function opportunities(audits: Record<string, { details?: unknown }>): Opportunity[] {

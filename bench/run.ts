@@ -11,6 +11,7 @@ import { runSizes, type SizeResult } from './catalogue-sizes.ts';
 import { type ClusterBenchResult, runClusterBench } from './cluster.ts';
 import { type ContentionResult, runContention } from './contention.ts';
 import {
+  ACCESSIBILITY_GOAL,
   BOOTUP_GOAL_MS,
   FIRST_LOAD_GOAL_BYTES,
   PAGE_NAMES,
@@ -272,18 +273,20 @@ function printMemory(result: MemoryResult): void {
 }
 
 function printLighthouse(audits: PageAudit[]): void {
-  console.log('\nLighthouse mobile performance (simulated slow 4G, mid-range phone)');
+  console.log('\nLighthouse mobile performance and accessibility (simulated slow 4G, mid-range phone)');
   const rows: (string | number)[][] = [
     [
       'page',
       'score',
       'runs',
+      'a11y',
       'FCP ms',
       'LCP ms',
       'TBT ms',
       'CLS',
       'boot ms',
       'boot runs',
+      'machine',
       'JS',
       'CSS',
       'gzip',
@@ -295,24 +298,33 @@ function printLighthouse(audits: PageAudit[]): void {
       audit.page,
       audit.score,
       audit.scores.join('/'),
+      audit.accessibility,
       m['first-contentful-paint'] ?? Number.NaN,
       m['largest-contentful-paint'] ?? Number.NaN,
       m['total-blocking-time'] ?? Number.NaN,
       Math.round((m['cumulative-layout-shift'] ?? Number.NaN) * 1000) / 1000,
       audit.bootupMs,
       audit.bootupRuns.join('/'),
+      audit.benchmarkIndexRuns.join('/'),
       audit.firstLoad.scripts,
       audit.firstLoad.stylesheets,
       kb(audit.firstLoad.gzipBytes),
     ]);
   }
   console.log(table(rows));
-  console.log(`  sizes: ${SIZE_METHOD}; boot: Lighthouse's bootup-time, goal < ${BOOTUP_GOAL_MS} ms`);
+  console.log(
+    `  sizes: ${SIZE_METHOD}; boot: Lighthouse's bootup-time, goal < ${BOOTUP_GOAL_MS} ms; machine: ` +
+      "Lighthouse's benchmark index at each run (higher is faster; a busy machine slows every figure)",
+  );
   for (const audit of audits) {
     console.log(
       `  ${audit.page} (${audit.url}): score goal >= ${SCORE_GOAL} ${mark(audit.score >= SCORE_GOAL)}, ` +
-        `first load goal <= ${kb(FIRST_LOAD_GOAL_BYTES)} ${mark(audit.firstLoad.gzipBytes <= FIRST_LOAD_GOAL_BYTES)}`,
+        `first load goal <= ${kb(FIRST_LOAD_GOAL_BYTES)} ${mark(audit.firstLoad.gzipBytes <= FIRST_LOAD_GOAL_BYTES)}, ` +
+        `boot goal < ${BOOTUP_GOAL_MS} ms ${mark(audit.bootupMs < BOOTUP_GOAL_MS)}, ` +
+        `accessibility goal ${ACCESSIBILITY_GOAL} ${mark(audit.accessibility >= ACCESSIBILITY_GOAL)}`,
     );
+    if (audit.accessibilityFailures.length > 0)
+      console.log(`    accessibility fails: ${audit.accessibilityFailures.join(', ')}`);
     const largest = audit.firstLoad.files
       .slice(0, 3)
       .map((file) => `${file.url.split('/').pop()} ${kb(file.gzipBytes)}`);

@@ -12,38 +12,46 @@ const PICKER_COLUMN = '.van-picker-column__wrapper';
 const PICKER_ITEM = '.van-picker-column__item';
 const PREVIEW_PICTURE = '.van-image-preview img.van-image__img:not([alt])';
 
+const ANY_PART = [DECORATIVE, CLOSERS, PREVIEW_PICTURE, PICKER_COLUMN, PICKER_ITEM].join(', ');
+
 // Each attribute is written only when it differs: a write is itself a change the observer hears.
-function mark(root: Element): void {
-  const all = (selector: string) => [
-    ...(root.matches(selector) ? [root] : []),
-    ...root.querySelectorAll(selector),
-  ];
-  for (const img of all(DECORATIVE)) img.setAttribute('alt', '');
-  for (const closer of all(CLOSERS)) closer.setAttribute('aria-label', CLOSE_NAME);
-  for (const img of all(PREVIEW_PICTURE)) {
-    const preview = img.closest('.van-image-preview');
-    const place = [...(preview?.querySelectorAll('img.van-image__img') ?? [])].indexOf(img) + 1;
-    img.setAttribute('alt', `${preview?.getAttribute('aria-label') ?? '图片'} ${place}`);
+function markPart(part: Element): void {
+  if (part.matches(DECORATIVE)) part.setAttribute('alt', '');
+  if (part.matches(CLOSERS)) part.setAttribute('aria-label', CLOSE_NAME);
+  if (part.matches(PREVIEW_PICTURE)) {
+    const preview = part.closest('.van-image-preview');
+    const place = [...(preview?.querySelectorAll('img.van-image__img') ?? [])].indexOf(part) + 1;
+    part.setAttribute('alt', `${preview?.getAttribute('aria-label') ?? '图片'} ${place}`);
   }
-  for (const column of all(PICKER_COLUMN)) {
-    if (column.getAttribute('role') !== 'listbox') column.setAttribute('role', 'listbox');
-    const title = column.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim();
-    if (title && column.getAttribute('aria-label') !== title) column.setAttribute('aria-label', title);
+  if (part.matches(PICKER_COLUMN)) {
+    if (part.getAttribute('role') !== 'listbox') part.setAttribute('role', 'listbox');
+    const title = part.closest('.van-picker')?.querySelector('.van-picker__title')?.textContent?.trim();
+    if (title && part.getAttribute('aria-label') !== title) part.setAttribute('aria-label', title);
   }
-  for (const item of all(PICKER_ITEM)) {
-    if (item.getAttribute('role') !== 'option') item.setAttribute('role', 'option');
-    const chosen = String(item.classList.contains('van-picker-column__item--selected'));
-    if (item.getAttribute('aria-selected') !== chosen) item.setAttribute('aria-selected', chosen);
+  if (part.matches(PICKER_ITEM)) {
+    if (part.getAttribute('role') !== 'option') part.setAttribute('role', 'option');
+    const chosen = String(part.classList.contains('van-picker-column__item--selected'));
+    if (part.getAttribute('aria-selected') !== chosen) part.setAttribute('aria-selected', chosen);
   }
 }
 
-/** Marks what Vant leaves unnamed, now and whenever it is added or changes role or class. */
+/** The element, and with `within` its descendants too, in one pass over the subtree. */
+function mark(root: Element, within: boolean): void {
+  if (root.matches(ANY_PART)) markPart(root);
+  if (within) for (const part of root.querySelectorAll(ANY_PART)) markPart(part);
+}
+
+/**
+ * Marks what Vant leaves unnamed, now and whenever it is added or changes role or class. A changed
+ * attribute can only make its own element one of the parts, so only that element is looked at: every
+ * class the pages switch (a tab, a tick, a shown page) would otherwise search the whole of it again.
+ */
 export function nameVantParts(doc: Document): void {
-  mark(doc.documentElement);
+  mark(doc.documentElement, true);
   new MutationObserver((records) => {
     for (const record of records) {
-      if (record.type === 'attributes') mark(record.target as Element);
-      for (const node of record.addedNodes) if (node instanceof Element) mark(node);
+      if (record.type === 'attributes') mark(record.target as Element, false);
+      for (const node of record.addedNodes) if (node instanceof Element) mark(node, true);
     }
   }).observe(doc.documentElement, {
     subtree: true,

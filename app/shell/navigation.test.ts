@@ -208,6 +208,18 @@ describe('navigation', () => {
     expect(journal.indexOf('detail.refresh a')).toBeLessThan(journal.indexOf('main.refresh a'));
   });
 
+  it('marks the page a link opened at start as started, and the pages opened after it not', async () => {
+    const { nav, shell } = setUp();
+    await nav.start({ target: 'detail', params: { goodsID: 12 } });
+    await shell.open('cart');
+    await nav.idle();
+    expect(nav.stack.map((page) => [page.key, page.started])).toEqual([
+      ['main', false],
+      ['detail', true],
+      ['cart', false],
+    ]);
+  });
+
   it.each([
     ['it is wanted', (_: ReturnType<typeof setUp>, want: () => void) => want()],
     ['it comes to the front', (s: ReturnType<typeof setUp>) => s.shell.close()],

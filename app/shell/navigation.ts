@@ -24,6 +24,11 @@ export interface OpenPage {
   readonly view: PageModule['view'];
   readonly model: PageModel;
   params: PageParams;
+  /**
+   * Opened as the app started, from a link: it stands in place rather than coming in over the page
+   * the shopper was on, since there was none.
+   */
+  readonly started: boolean;
   /** Settles when the load step has run. */
   ready: Promise<void>;
   /** Unloads the page: its unload step, then its timers and clean-ups. */
@@ -141,6 +146,7 @@ export function createNavigator(options: NavigatorOptions) {
       view: markRaw(module.view),
       model: markRaw(built.model),
       params,
+      started: openingLink.value,
       ready: Promise.resolve(),
       end: built.end,
     };

@@ -11,8 +11,9 @@ export interface StartFiles {
 
 /**
  * Announces the files of what a start shows first, while the entry's own are still arriving: the
- * linked page's, or home's when the link names no page of the build. The key is read as the app reads
- * it ("#/vintaro/detail.html?…" names "detail"); a fragment that cannot be decoded is no link.
+ * linked page's, or home's when the link names no page of the build, with the articles page's too when
+ * a link to the main window names its articles tab. The key is read as the app reads it
+ * ("#/vintaro/detail.html?…" names "detail"); a fragment that cannot be decoded is no link.
  */
 export function preloadStart(doc: Document, hash: string, start: StartFiles): void {
   const link = /^#\/([^?#]+)(?:\?(.*))?$/.exec(hash);
@@ -25,8 +26,10 @@ export function preloadStart(doc: Document, hash: string, start: StartFiles): vo
       key = '';
     }
   }
-  const wanted = Object.hasOwn(start.pages, key) ? start.pages[key] : start.pages[''];
-  for (const index of wanted ?? []) {
+  const wanted = [...((Object.hasOwn(start.pages, key) ? start.pages[key] : start.pages['']) ?? [])];
+  if (key === 'main' && /(?:^|&)contentsA=2(?:&|$)/.test(link?.[2] ?? ''))
+    wanted.push(...(start.pages.micro ?? []));
+  for (const index of new Set(wanted)) {
     const file = start.files[index];
     if (file === undefined) continue;
     const element = doc.createElement('link');
@@ -34,10 +37,16 @@ export function preloadStart(doc: Document, hash: string, start: StartFiles): vo
       // Fetched early but applied by the import, so the first paint does not wait for it.
       element.rel = 'preload';
       element.as = 'style';
+      element.crossOrigin = '';
+    } else if (/\.(?:png|jpe?g|webp)$/.test(file)) {
+      // A picture the first screen is drawn on, asked for as the page will ask (no CORS).
+      element.rel = 'preload';
+      element.as = 'image';
+      element.setAttribute('fetchpriority', 'high');
     } else {
       element.rel = 'modulepreload';
+      element.crossOrigin = '';
     }
-    element.crossOrigin = '';
     element.href = file;
     doc.head.appendChild(element);
   }

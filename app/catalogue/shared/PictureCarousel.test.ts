@@ -128,4 +128,13 @@ describe('the carousel', () => {
     expect(c.selected).toEqual([]);
     c.wrapper.unmount();
   });
+
+  it('is one element that takes the class its page gives it, which holds its height before any slide', () => {
+    const wrapper = mount(PictureCarousel<string>, {
+      props: { items: [], label: '广告' },
+      attrs: { class: 'home__swipe' },
+    });
+    expect(wrapper.element.nodeType).toBe(Node.ELEMENT_NODE);
+    expect(wrapper.classes()).toEqual(['carousel', 'home__swipe']);
+  });
 });
