@@ -3,17 +3,20 @@
 // node, stock and order lines still add up, and the node comes back and catches up on what it missed.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killNode, nodeFiles, nodeState, startNode } from '../scripts/cluster/index.ts';
+import { killNode, nodeFiles, nodePid, nodeState, startNode } from '../scripts/cluster/index.ts';
 import { settle, stockOf } from '../testing/orders.ts';
 import { addGoods, type Shopper } from '../testing/service.ts';
 import { type ClusterHandles, freshGoodsId, layout, openCluster, shopperAt, theCluster } from './cluster.ts';
 
 const STOCK = 100_000;
 const VICTIM = 1;
+const PACE_MS = 250;
 
 interface Outcome {
   status: number;
   orderId?: number;
+  /** When the settlement was sent, and when it was answered. */
+  sent: number;
   at: number;
 }
 
@@ -25,7 +28,10 @@ describe.skipIf(!layout)('a Galera node killed mid-burst', () => {
   });
   afterAll(async () => {
     await cluster?.close();
-  });
+    // The files after this one need all three nodes, also when this test failed half-way.
+    if (nodePid(theCluster(), VICTIM) === undefined)
+      await startNode(theCluster(), VICTIM, { bootstrap: false });
+  }, 180_000);
 
   it('loses nothing answered, serves on through the other nodes, and has the node rejoin', async () => {
     const shape = theCluster();
@@ -44,8 +50,9 @@ describe.skipIf(!layout)('a Galera node killed mid-burst', () => {
     const burst = Promise.all(
       shoppers.map(async (shopper, i) => {
         while (running) {
+          const sent = Date.now();
           const answer = await settle(shopper, nextOrder++, [[goodsIds[i % goodsIds.length] as number, 1]]);
-          outcomes.push({ status: answer.status, orderId: answer.body?.orderId, at: Date.now() });
+          outcomes.push({ status: answer.status, orderId: answer.body?.orderId, sent, at: Date.now() });
           // A shopper holds five open settlements at most: each one answered is given back at once.
           if (answer.status === 200) {
             const ids: number[] = answer.body.ids;
@@ -54,20 +61,36 @@ describe.skipIf(!layout)('a Galera node killed mid-burst', () => {
               ids.map((id) => ({ state: 'deleted', id })),
             );
           }
+          // Paced within a shopper's write allowance (two writes a round), which the burst outlasts.
+          await new Promise((resolve) => setTimeout(resolve, PACE_MS));
         }
       }),
     );
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const killedAt = Date.now();
     killNode(shape, VICTIM);
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-    running = false;
-    await burst;
+    let evictedAt = 0;
+    try {
+      // The others wait for a silent member up to Galera's suspect timeout (5 s by default) before
+      // they go on without it; commits pause meanwhile. The burst goes on a while after that.
+      const deadline = Date.now() + 60_000;
+      while ((await nodeState(shape, 0)).size !== 2) {
+        if (Date.now() > deadline) throw new Error('the cluster never went on without the killed node');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      evictedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    } finally {
+      running = false;
+      await burst;
+    }
 
     const before = outcomes.filter((outcome) => outcome.at < killedAt);
-    const afterwards = outcomes.filter((outcome) => outcome.at > killedAt + 3000);
+    // A settlement sent as the node went may wait out the pause and its timeouts: what counts is
+    // what was sent once the cluster had gone on without the node.
+    const afterwards = outcomes.filter((outcome) => outcome.sent > evictedAt);
     expect(before.filter((outcome) => outcome.status === 200).length).toBeGreaterThan(0);
-    // Carried on: once HAProxy has taken the node out, settlements are answered as before.
+    // Carried on: settlements are answered as before, through the other nodes.
     expect(afterwards.length).toBeGreaterThan(0);
     expect(afterwards.filter((outcome) => outcome.status !== 200)).toEqual([]);
     // What failed while the node went away failed whole, as a fault of the service, never as a refusal.
