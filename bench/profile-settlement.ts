@@ -3,33 +3,18 @@
 // mysql:// URL of an empty database is given); prints where the time goes per settlement, by
 // function (self time) and by source file of the service (time inside it and what it calls), and
 // keeps the .cpuprofile for a closer look.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, repoRoot } from '../testing/processes.ts';
+import { repoRoot } from '../testing/processes.ts';
 import { SETTLING_ENV } from './cart-settlement.ts';
 import { loadPhase, prepare, signInAll } from './contention.ts';
+import { frameName, type Profile, startProfiledService, where } from './profiled-service.ts';
 import { round, table } from './stats.ts';
 
 const seconds = Number(process.argv[2] ?? 8);
 const shown = Number(process.argv[3] ?? 30);
 const options = { shoppers: 50, goods: 10, durationS: seconds };
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-const where = (url: string) => url.replace(/^.*node_modules\//, '').replace(`file://${repoRoot}`, '');
 
 /** Microseconds per settlement: self time by function, and time inside each of the service's files. */
 function costs(profile: Profile, settled: number) {
@@ -44,7 +29,7 @@ function costs(profile: Profile, settled: number) {
     const frame = byId.get(id)?.callFrame;
     if (!frame) return;
     total += us;
-    const name = `${frame.functionName || '(anonymous)'} ${where(frame.url)}${frame.url ? `:${frame.lineNumber + 1}` : ''}`;
+    const name = frameName(frame);
     self.set(name, (self.get(name) ?? 0) + us);
     const files = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -66,43 +51,15 @@ function costs(profile: Profile, settled: number) {
 const dir = await mkdtemp(join(tmpdir(), 'yxf-profile-settlement-'));
 const databaseUrl = process.argv[4] ?? join(dir, 'shop.db');
 const accounts = await prepare(databaseUrl, options);
-const port = await freePort();
-const child = spawn(
-  process.execPath,
-  ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', 'server/main.ts'],
-  {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ...SETTLING_ENV,
-      DATABASE_URL: databaseUrl,
-      SHOP_SEED: 'none',
-      SANDBOX: '0',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-    },
-    stdio: 'ignore',
-  },
+const service = await startProfiledService(
+  dir,
+  { ...SETTLING_ENV, DATABASE_URL: databaseUrl },
+  async (url) => (await fetch(`${url}/settings.json`)).ok,
 );
-const url = `http://127.0.0.1:${port}`;
-for (let tries = 0; ; tries++) {
-  try {
-    if ((await fetch(`${url}/settings.json`)).ok) break;
-  } catch (error) {
-    if (tries > 300) throw error;
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-}
-const callers = await signInAll(url, accounts);
+const callers = await signInAll(service.url, accounts);
 const { load, seconds: took } = await loadPhase(callers, options);
-const exited = new Promise((resolve) => child.once('exit', resolve));
-child.kill('SIGTERM');
-await exited;
-const names = (await readdir(dir)).filter((name) => name.endsWith('.cpuprofile'));
 // The module loader's thread writes a profile of its own; the service's is the one that ran its code.
-const profiles = await Promise.all(
-  names.map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8')) as Profile),
-);
+const profiles = await service.stop();
 const profile = profiles.find((candidate) =>
   candidate.nodes.some((node) => node.callFrame.url.endsWith('/server/policy/save.ts')),
 );

@@ -59,6 +59,20 @@ function ownTables(
   return builders;
 }
 
+/** A version that adds tables of the service's own, with their indexes. */
+function addingTables(specs: Readonly<Record<string, ServiceTableSpec>>, dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await createMissing(
+        db,
+        await tablesThere(db, dialect),
+        ownTables(db, specs, dialect),
+        serviceIndexes(specs),
+      );
+    },
+  };
+}
+
 function versions(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-shop-tables': {
@@ -70,26 +84,8 @@ function versions(dialect: Dialect): Record<string, Migration> {
         await createMissing(db, existing, builders, [...shopIndexes(), ...serviceIndexes(SERVICE_TABLES)]);
       },
     },
-    '0002-shared-state': {
-      async up(db) {
-        await createMissing(
-          db,
-          await tablesThere(db, dialect),
-          ownTables(db, SHARED_STATE_TABLES, dialect),
-          serviceIndexes(SHARED_STATE_TABLES),
-        );
-      },
-    },
-    '0003-turns': {
-      async up(db) {
-        await createMissing(
-          db,
-          await tablesThere(db, dialect),
-          ownTables(db, TURN_TABLES, dialect),
-          serviceIndexes(TURN_TABLES),
-        );
-      },
-    },
+    '0002-shared-state': addingTables(SHARED_STATE_TABLES, dialect),
+    '0003-turns': addingTables(TURN_TABLES, dialect),
     '0004-due-claims-index': {
       async up(db) {
         // The sweep's look for due claims: a database made by an earlier version has the claims
