@@ -52,13 +52,13 @@ describe('retryingConflicts', () => {
     expect(tx.run).toHaveBeenCalledTimes(3);
   });
 
-  it('gives up after the eighth attempt, with the engine’s error', async () => {
+  it('gives up after the twentieth attempt, with the engine’s error', async () => {
     vi.useFakeTimers();
     const tx = committing(CERTIFICATION, 99);
     const done = expect(retryingConflicts(tx.run)).rejects.toBe(CERTIFICATION);
     await vi.runAllTimersAsync();
     await done;
-    expect(tx.run).toHaveBeenCalledTimes(8);
+    expect(tx.run).toHaveBeenCalledTimes(20);
   });
 
   it('never runs again a transaction refused for what it wrote', async () => {

@@ -10,11 +10,13 @@ export type Tx = Kysely<Database>;
 // Galera node reports a transaction that lost certification to a write on another node the same way
 // (1213, often only at commit), and one not yet synced refuses with 1047 (WSREP has not yet prepared
 // node for application use) until it is: the same remedy, after a short wait. Each runs again after
-// a short random pause that doubles, so a crowd on one goods row spreads out instead of meeting
-// again at once.
+// a short random pause that doubles up to a bound, so a crowd on one row spreads out instead of
+// meeting again at once. Of n writers of one row on different nodes only one certifies a round, so
+// the last may need n attempts: the attempts outnumber any crowd one shopper or goods row meets.
 const MYSQL_RETRYABLE = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT', 'ER_UNKNOWN_COM_ERROR']);
-const MYSQL_ATTEMPTS = 8;
+const MYSQL_ATTEMPTS = 20;
 const FIRST_PAUSE_MS = 4;
+const LONGEST_PAUSE_MS = 200;
 const NOT_READY_WAIT_MS = 100;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,7 +29,7 @@ const isRetryable = (error: unknown): boolean => MYSQL_RETRYABLE.has(codeOf(erro
 
 /**
  * Runs the transaction again while it fails on a conflict the engine resolves by aborting one side,
- * up to eight times in all; any other failure, or the eighth, is the caller's.
+ * up to twenty times in all; any other failure, or the twentieth, is the caller's.
  */
 export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -38,8 +40,8 @@ export async function retryingConflicts<T>(run: () => Promise<T>): Promise<T> {
       if (attempt >= MYSQL_ATTEMPTS || !MYSQL_RETRYABLE.has(code)) throw error;
       await pause(
         code === 'ER_UNKNOWN_COM_ERROR'
-          ? NOT_READY_WAIT_MS * attempt
-          : Math.random() * FIRST_PAUSE_MS * 2 ** attempt,
+          ? Math.min(NOT_READY_WAIT_MS * attempt, LONGEST_PAUSE_MS * 2)
+          : Math.random() * Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS),
       );
     }
   }
