@@ -13,6 +13,7 @@ import {
   openCluster,
   sameShopperAt,
   shopperAt,
+  tryingAgain,
 } from './cluster.ts';
 
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
@@ -131,7 +132,9 @@ describe.skipIf(!layout)('sessions and limits on the Galera cluster', () => {
     expect(answer.status).toBe(200);
     const saves = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        newSocialAccount(sameShopperAt(caller, everywhere[i % 4] as string), openid, '小悦同学'),
+        tryingAgain(() =>
+          newSocialAccount(sameShopperAt(caller, everywhere[i % 4] as string), openid, '小悦同学'),
+        ),
       ),
     );
     expect(saves.filter((save) => save.status === 200)).toHaveLength(1);

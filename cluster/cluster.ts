@@ -99,3 +99,16 @@ export function sameShopperAt<T extends Caller>(shopper: T, url: string): T {
     password: (shopper as unknown as Shopper).password,
   }) as unknown as T;
 }
+
+/**
+ * The request again after a 503, as a shopper does who reads "服务暂时不可用,请稍后再试": a write
+ * racing others on one row through different nodes now and then loses more conflicts than it may
+ * retry. What the rules grant must not change by it, and the tests check exactly that.
+ */
+export async function tryingAgain<T extends { status: number }>(request: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const answer = await request();
+    if (answer.status !== 503 || attempt >= 4) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+  }
+}

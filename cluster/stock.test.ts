@@ -14,7 +14,10 @@ import {
   sameShopperAt,
   shopperAt,
   theCluster,
+  tryingAgain,
 } from './cluster.ts';
+
+const settleAgain: typeof settle = (...args) => tryingAgain(() => settle(...args));
 
 const MINUTE = 60_000;
 
@@ -65,7 +68,9 @@ describe.skipIf(!layout)('stock on the Galera cluster', () => {
     async ({ stock, buyers }) => {
       const goodsId = await newGoods(stock);
       const crowd = await shoppers(buyers);
-      const answers = await Promise.all(crowd.map((shopper) => settle(shopper, nextOrder++, [[goodsId, 1]])));
+      const answers = await Promise.all(
+        crowd.map((shopper) => settleAgain(shopper, nextOrder++, [[goodsId, 1]])),
+      );
       const outcome = codes(answers);
       expect(outcome.filter((code) => code === 'ok')).toHaveLength(stock);
       expect(outcome.filter((code) => code !== 'ok')).toEqual(
@@ -79,7 +84,7 @@ describe.skipIf(!layout)('stock on the Galera cluster', () => {
   it('gives each ended hold back once while every instance sweeps before its settlements', async () => {
     const goodsId = await newGoods(20);
     const holders = await shoppers(9);
-    const held = await Promise.all(holders.map((holder) => settle(holder, nextOrder++, [[goodsId, 1]])));
+    const held = await Promise.all(holders.map((holder) => settleAgain(holder, nextOrder++, [[goodsId, 1]])));
     expect(codes(held)).toEqual(Array(9).fill('ok'));
     // The holds began eleven minutes ago: past the ten of a settlement without its order row.
     const orderIds = held.map((answer) => Number(answer.body.orderId));
@@ -90,7 +95,7 @@ describe.skipIf(!layout)('stock on the Galera cluster', () => {
       .where('order_id', 'in', orderIds)
       .execute();
     const buyers = await shoppers(12);
-    const bought = await Promise.all(buyers.map((buyer) => settle(buyer, nextOrder++, [[goodsId, 1]])));
+    const bought = await Promise.all(buyers.map((buyer) => settleAgain(buyer, nextOrder++, [[goodsId, 1]])));
     expect(codes(bought)).toEqual(Array(12).fill('ok'));
     expect(await stockOnEveryNode(goodsId)).toEqual([8, 8, 8]);
     for (const db of cluster.nodes) {
@@ -115,9 +120,11 @@ describe.skipIf(!layout)('stock on the Galera cluster', () => {
     const everywhere = [cluster.shop, ...cluster.instances.map((instance) => instance.url)];
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        settle(sameShopperAt(shopper as Shopper, everywhere[i % everywhere.length] as string), nextOrder++, [
-          [goodsId, 1],
-        ]),
+        settleAgain(
+          sameShopperAt(shopper as Shopper, everywhere[i % everywhere.length] as string),
+          nextOrder++,
+          [[goodsId, 1]],
+        ),
       ),
     );
     const outcome = codes(answers);
@@ -131,8 +138,8 @@ describe.skipIf(!layout)('stock on the Galera cluster', () => {
     const [shopper] = await shoppers(1);
     const answers = await Promise.all(
       cluster.instances.flatMap((instance) => [
-        settle(sameShopperAt(shopper as Shopper, instance.url), nextOrder++, [[goodsId, 3]]),
-        settle(sameShopperAt(shopper as Shopper, instance.url), nextOrder++, [[goodsId, 3]]),
+        settleAgain(sameShopperAt(shopper as Shopper, instance.url), nextOrder++, [[goodsId, 3]]),
+        settleAgain(sameShopperAt(shopper as Shopper, instance.url), nextOrder++, [[goodsId, 3]]),
       ]),
     );
     const outcome = codes(answers);
