@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 import { goods as demoGoods } from '../testing/demo.ts';
 import { openUserTab, userContent } from './accounts-fixtures.ts';
-import { expect, openApp, recordHints, signIn, test } from './fixtures.ts';
-import { front, tickOnly } from './orders-fixtures.ts';
+import { expect, openApp, recordHints, test } from './fixtures.ts';
+import { front, settleOne } from './orders-fixtures.ts';
 
 /** What each plugin call answers: resolved with a value, or rejected as the native side rejects. */
 type Answers = Record<string, { resolve: unknown } | { reject: { message: string; code: string } }>;
@@ -123,24 +123,13 @@ test.describe('inside the native shell', () => {
   test('Alipay pays with the order string the service signed; a cancel there ends as on the web', async ({
     page,
   }) => {
-    if (!forPayment) throw new Error('the demo shop lacks the goods this journey buys');
     const hints = await recordHints(page);
     const calls = await inShell(page, {
       'ShopAlipay.pay': { resolve: { resultStatus: '6001', result: '', memo: '用户中途取消' } },
     });
-    await signIn(page);
-    await openApp(page, `#/detail?goodsID=${forPayment.id}`);
-    const detail = front(page, 'detail');
-    await detail.getByRole('button', { name: '加入购物车' }).click();
-    await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
-    await detail.getByText('购物车', { exact: true }).click();
-    const cart = front(page, 'cart');
-    await expect(cart).toBeVisible();
-    await tickOnly(page, forPayment.name);
-    await cart.getByRole('button', { name: '结算(1)' }).click();
-
-    const order = front(page, 'order');
-    await expect(order.locator('.order__line')).toHaveCount(1);
+    const { goods, order } = await settleOne(page, forPayment, (shell, wanted) =>
+      openApp(shell, `#/detail?goodsID=${wanted.id}`),
+    );
     await order.getByRole('radio', { name: '支付宝支付' }).check();
     await order.getByRole('button', { name: '确认', exact: true }).click();
     await expect.poll(hints).toEqual(expect.arrayContaining(['下单成功', '取消付款!', '支付遇到问题!5968']));
@@ -148,7 +137,7 @@ test.describe('inside the native shell', () => {
       ['ShopAlipay', 'pay', { orderString: expect.stringMatching(/^app_id=.*&sign=[^&]+$/) }],
     ]);
     await expect(page.locator('.cashier-sheet')).toHaveCount(0);
-    const listed = front(page, 'orderlist').locator('.orderlist__order').filter({ hasText: forPayment.name });
+    const listed = front(page, 'orderlist').locator('.orderlist__order').filter({ hasText: goods.name });
     await expect(listed.first()).toContainText('未付款');
   });
 });

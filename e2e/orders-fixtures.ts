@@ -65,13 +65,19 @@ export async function removePaymentBridges(page: Page): Promise<void> {
 }
 
 /** Signs in, puts the goods in the cart from its own page and opens the cart with only its line ticked. */
+/** How a journey opens the goods page: as a link opens it, unless it runs inside another shell. */
+export type OpenGoods = (page: Page, goods: Goods) => Promise<unknown>;
+
+const openGoodsPage: OpenGoods = (page, goods) => openPage(page, 'detail', { goodsID: goods.id });
+
 export async function cartOnly(
   page: Page,
   goods: Goods | undefined,
+  open: OpenGoods = openGoodsPage,
 ): Promise<{ goods: Goods; cart: Locator }> {
   if (!goods) throw new Error('the demo shop lacks the goods this journey buys');
   await signIn(page);
-  await openPage(page, 'detail', { goodsID: goods.id });
+  await open(page, goods);
   const detail = front(page, 'detail');
   await detail.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: /添加成功|已经加入购物车/ })).toBeVisible();
@@ -86,8 +92,9 @@ export async function cartOnly(
 export async function settleOne(
   page: Page,
   wanted: Goods | undefined,
+  open?: OpenGoods,
 ): Promise<{ goods: Goods; order: Locator }> {
-  const { goods, cart } = await cartOnly(page, wanted);
+  const { goods, cart } = await cartOnly(page, wanted, open);
   await cart.getByRole('button', { name: '结算(1)' }).click();
   const order = front(page, 'order');
   await expect(order.locator('.order__line')).toHaveCount(1);
