@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { WORKER_FILE } from './app/offline/messages.ts';
 import { entryScript } from './app/shell/entry.ts';
 import { preloadScript, type StartFiles } from './app/shell/start-preload.ts';
+import { hintFirstScreenChunks, shiftedSourceMap } from './scripts/build/compile-hints.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { version } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')) as { version: string };
@@ -180,6 +181,27 @@ function startPreloads(startModules: readonly string[], firstPictures: readonly 
   };
 }
 
+/** See scripts/build/compile-hints.ts: the files a first screen runs are compiled as they arrive. */
+function compileHints(): Plugin {
+  return {
+    name: 'shop-compile-hints',
+    apply: 'build',
+    // After minification, which would drop the comment, and before the files are written and listed.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === 'chunk',
+        );
+        for (const fileName of hintFirstScreenChunks(chunks, (id) => PAGE_INDEX.test(id))) {
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset') map.source = shiftedSourceMap(String(map.source));
+        }
+      },
+    },
+  };
+}
+
 interface ModuleGraph {
   getModuleInfo(id: string): {
     importedIds: readonly string[];
@@ -308,6 +330,7 @@ export default defineConfig({
       // they need not wait for its code to name them.
       ['img/listBg.png'],
     ),
+    compileHints(),
     entryFiles(),
     offlineWorker(),
     precompressed(),
