@@ -205,9 +205,28 @@ function compileHints(): Plugin {
 interface ModuleGraph {
   getModuleInfo(id: string): {
     importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
     importers: readonly string[];
     dynamicImporters: readonly string[];
   } | null;
+}
+
+/** The modules a dynamic import names anywhere from `entry` on: each page, sheet or part fetched later. */
+function lateRoots(graph: ModuleGraph, entry: string): string[] {
+  const seen = new Set<string>();
+  const roots = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    for (const imported of info?.importedIds ?? []) visit(imported);
+    for (const late of info?.dynamicallyImportedIds ?? []) {
+      roots.add(late);
+      visit(late);
+    }
+  };
+  visit(entry);
+  return [...roots];
 }
 
 function staticImports(graph: ModuleGraph, from: string): Set<string> {
@@ -253,7 +272,11 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
         }
       }
     }
-    const kit = new Set(shared.filter((module) => !own.has(module)));
+    // What the goods page shares with one other part alone (the rich text, with the article page) is
+    // left to a chunk of those two: in the kit, every page that needs a button would load it too.
+    const closures = lateRoots(graph, entry).map((root) => staticImports(graph, root));
+    const users = (module: string) => closures.filter((closure) => closure.has(module)).length;
+    const kit = new Set(shared.filter((module) => !own.has(module) && users(module) > 2));
     return { shell, start, kit };
   };
   return (id: string, graph: ModuleGraph): string | null => {
