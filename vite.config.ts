@@ -245,8 +245,9 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * by the starts that need it rather than one chunk per module: what the entry imports is one chunk;
  * what the start page needs beyond it is two (home's own modules, and the rest, which other pages
  * share without loading home); and what the goods page, the page most often opened from a link,
- * shares with other pages is one more ("kit"). Those pages load a few KB they may not use, once a visit;
- * what the goods page alone imports stays with it, so the others never load that.
+ * shares with two or more other parts is one more ("kit"). Those pages load a few KB they may not use,
+ * once a visit; what the goods page alone imports stays with it, and what it shares with one other part
+ * goes to a chunk of those two, so the others never load that.
  */
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
