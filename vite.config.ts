@@ -204,6 +204,7 @@ function compileHints(): Plugin {
 
 interface ModuleGraph {
   getModuleInfo(id: string): {
+    code: string | null;
     importedIds: readonly string[];
     dynamicallyImportedIds: readonly string[];
     importers: readonly string[];
@@ -249,6 +250,9 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * once a visit; what the goods page alone imports stays with it, and what it shares with one other part
  * goes to a chunk of those two, so the others never load that.
  */
+/** A helper of the kit this small rides in the shell (see `startPageGroup`). */
+const RIDER_BYTES = 1024;
+
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
   const goodsFolder = `${dirname(goodsPage)}/`;
@@ -278,6 +282,23 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
     const closures = lateRoots(graph, entry).map((root) => staticImports(graph, root));
     const users = (module: string) => closures.filter((closure) => closure.has(module)).length;
     const kit = new Set(shared.filter((module) => !own.has(module) && users(module) > 2));
+    // A page needing only vant's base stylesheet, or one small helper, would fetch the whole kit for
+    // it: those ride in the shell instead, where they cost every start a few hundred bytes. Only what
+    // imports nothing beyond the shell, or the shell would pull the kit into every start.
+    const rides = (module: string) =>
+      (module.endsWith('.css') ||
+        (!module.includes('/node_modules/') &&
+          (graph.getModuleInfo(module)?.code?.length ?? Infinity) < RIDER_BYTES)) &&
+      (graph.getModuleInfo(module)?.importedIds ?? []).every((imported) => shell.has(imported));
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const module of kit) {
+        if (!rides(module)) continue;
+        kit.delete(module);
+        shell.add(module);
+        grown = true;
+      }
+    }
     return { shell, start, kit };
   };
   return (id: string, graph: ModuleGraph): string | null => {
