@@ -109,6 +109,29 @@ describe('hints without their chunk', () => {
   });
 });
 
+describe('message boxes and questions without their chunk', () => {
+  beforeEach(() => {
+    vi.doMock('./vant-dialogs.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+  });
+  afterEach(() => {
+    vi.doUnmock('./vant-dialogs.ts');
+    vi.unstubAllGlobals();
+  });
+  it.each([true, false])('are still put, in the browser’s own box: the shopper answers %s', async (yes) => {
+    const confirm = vi.fn(() => yes);
+    const alert = vi.fn();
+    vi.stubGlobal('confirm', confirm);
+    vi.stubGlobal('alert', alert);
+    const hints = createVantHints();
+    expect(await hints.ask('确定要删除吗?')).toBe(yes);
+    await hints.alert('登录失败');
+    expect(confirm).toHaveBeenCalledWith('确定要删除吗?');
+    expect(alert).toHaveBeenCalledWith('登录失败');
+  });
+});
+
 describe('hints through Vant', () => {
   beforeEach(async () => {
     // Fetched ahead, as the app does when idle: the first hint is then drawn at once.

@@ -1,6 +1,7 @@
 import type { Hints } from './types.ts';
 
 type VantHints = typeof import('./vant-hints.ts');
+type VantDialogs = typeof import('./vant-dialogs.ts');
 
 /** After the page's load event and then a quiet moment, so a prefetch never competes with the pictures. */
 function whenIdle(): Promise<void> {
@@ -168,6 +169,24 @@ const load = (): Promise<VantHints> => {
   return vant;
 };
 
+let dialogs: Promise<VantDialogs> | undefined;
+const loadDialogs = (): Promise<VantDialogs> => {
+  dialogs ??= import('./vant-dialogs.ts').catch((error: unknown) => {
+    dialogs = undefined;
+    throw error;
+  });
+  return dialogs;
+};
+
+/**
+ * A message box or question whose chunk cannot be fetched (offline before it was ever needed) is
+ * still put to the shopper, in the browser's own box: a question left unasked would stop the step.
+ */
+const plainDialogs: Pick<VantDialogs, 'alertBox' | 'askYesNo'> = {
+  alertBox: async (text) => globalThis.alert?.(text),
+  askYesNo: async (text) => globalThis.confirm?.(text) ?? false,
+};
+
 /**
  * One screen, one queue: a run started again in this document shares it, so a hint given just before
  * the reload keeps its turn and the new run's hints follow it. A hint that cannot be drawn by Vant is
@@ -182,18 +201,19 @@ const screen = hintQueue(() =>
 
 /**
  * Hints through Vant, in a chunk of their own that the first page draws without; `warmUp` fetches it
- * when the browser is next idle, so a hint seldom waits.
+ * when the browser is next idle, so a hint seldom waits. Message boxes and questions are a chunk of
+ * their own again, fetched when the first is asked.
  */
 export function createVantHints(): Hints & { warmUp(): Promise<void> } {
   return {
     show: (text) => screen.add({ text, warning: false }),
     warn: (text) => screen.add({ text, warning: true }),
     async alert(text) {
-      const v = await load();
+      const v = await loadDialogs().catch(() => plainDialogs);
       await screen.underDialog(() => v.alertBox(text));
     },
     async ask(text) {
-      const v = await load();
+      const v = await loadDialogs().catch(() => plainDialogs);
       return screen.underDialog(() => v.askYesNo(text));
     },
     warmUp: () =>
