@@ -250,13 +250,13 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * once a visit; what the goods page alone imports stays with it, and what it shares with one other part
  * goes to a chunk of those two, so the others never load that.
  */
-/** A helper of the kit this small rides in the shell (see `startPageGroup`). */
+/** A helper of the kit smaller than this rides in the shell (see `startPageGroup`). */
 const RIDER_BYTES = 1024;
 
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
   const goodsFolder = `${dirname(goodsPage)}/`;
-  let groups: { shell: Set<string>; start: Set<string>; kit: Set<string> } | undefined;
+  let groups: { shell: Set<string>; start: Set<string>; kit: Set<string>; base: Set<string> } | undefined;
   const groupsOf = (graph: ModuleGraph) => {
     const shell = staticImports(graph, entry);
     const start = new Set([...staticImports(graph, page)].filter((module) => !shell.has(module)));
@@ -283,12 +283,14 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
     const users = (module: string) => closures.filter((closure) => closure.has(module)).length;
     const kit = new Set(shared.filter((module) => !own.has(module) && users(module) > 2));
     // A page needing only vant's base stylesheet, or one small helper, would fetch the whole kit for
-    // it: those ride in the shell instead, where they cost every start a few hundred bytes. Only what
-    // imports nothing beyond the shell, or the shell would pull the kit into every start.
+    // it. The kit's stylesheets are a file of their own ("base"), which home, needing none, never
+    // fetches; its small helpers ride in the shell, costing every start a few hundred bytes: only
+    // those importing nothing beyond the shell, or the shell would pull the kit into every start.
+    const base = new Set([...kit].filter((module) => module.endsWith('.css')));
+    for (const module of base) kit.delete(module);
     const rides = (module: string) =>
-      (module.endsWith('.css') ||
-        (!module.includes('/node_modules/') &&
-          (graph.getModuleInfo(module)?.code?.length ?? Infinity) < RIDER_BYTES)) &&
+      !module.includes('/node_modules/') &&
+      (graph.getModuleInfo(module)?.code?.length ?? Infinity) < RIDER_BYTES &&
       (graph.getModuleInfo(module)?.importedIds ?? []).every((imported) => shell.has(imported));
     for (let grown = true; grown; ) {
       grown = false;
@@ -299,13 +301,14 @@ function startPageGroup(page: string, entry: string, goodsPage: string) {
         grown = true;
       }
     }
-    return { shell, start, kit };
+    return { shell, start, kit, base };
   };
   return (id: string, graph: ModuleGraph): string | null => {
     groups ??= groupsOf(graph);
     // What the entry imports loads with it; in one chunk, not one per module that a page shares.
     if (groups.shell.has(id)) return id === entry ? null : 'shell';
     if (groups.kit.has(id)) return 'kit';
+    if (groups.base.has(id)) return 'base';
     if (!groups.start.has(id)) return null;
     return id.startsWith(homeFolder) ? 'home' : 'start';
   };
