@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { PICTURE_SRCSET, PICTURES_SHOWN } from '../platform/picture-bases.ts';
-import { usePictures } from './pictures.ts';
+import { releasePictures, usePictures } from './pictures.ts';
 
 const View = defineComponent({
   props: { first: Boolean },
@@ -52,5 +52,48 @@ describe('shop pictures', () => {
       img.getAttribute('fetchpriority'),
       img.getAttribute('sizes'),
     ]).toEqual([loading, priority, null]);
+  });
+});
+
+describe('pictures a page holds back', () => {
+  const Page = defineComponent({
+    props: { held: { type: Object, required: true } },
+    setup(props) {
+      const picture = usePictures(props.held as { released: boolean });
+      return () =>
+        h('div', [
+          h('img', { ...picture('/images/banner.jpg', '100vw', true), alt: '', class: 'banner' }),
+          h('img', { ...picture('/images/b.jpg', '48px'), alt: '', class: 'thumb' }),
+        ]);
+    },
+  });
+
+  it('draw the largest at once and the others without a source until let go, then in order', async () => {
+    const held = { released: false };
+    const wrapper = mount(Page, {
+      props: { held },
+      global: { provide: { [PICTURE_SRCSET]: (src: string) => `${src}?w=120 120w` } },
+    });
+    const thumb = () => wrapper.get('img.thumb').element as HTMLImageElement;
+    expect(wrapper.get('img.banner').attributes('src')).toBe('/images/banner.jpg');
+    expect([
+      thumb().getAttribute('src'),
+      thumb().getAttribute('srcset'),
+      thumb().getAttribute('loading'),
+    ]).toEqual([null, null, 'lazy']);
+    releasePictures(held, wrapper.element);
+    expect([thumb().getAttribute('srcset'), thumb().getAttribute('src')]).toEqual([
+      '/images/b.jpg?w=120 120w',
+      '/images/b.jpg',
+    ]);
+    expect(thumb().hasAttribute('data-held-src')).toBe(false);
+    // Drawn again once let go, the picture keeps its sources and holds nothing.
+    await wrapper.setProps({ held });
+    wrapper.vm.$forceUpdate();
+    await nextTick();
+    expect([thumb().getAttribute('src'), thumb().hasAttribute('data-held-src')]).toEqual([
+      '/images/b.jpg',
+      false,
+    ]);
   });
 });

@@ -27,3 +27,14 @@ export function srcsetOf(settings: ClientSettings): SrcsetOf {
  * a tab not yet chosen, fetches no picture until it shows.
  */
 export const PICTURES_SHOWN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pictures shown');
+
+/**
+ * Pictures a page holds back until its largest has come: drawn without sources, which
+ * `releasePictures` gives them then. A plain flag, not a reactive one: letting them go must not draw
+ * the page again.
+ */
+export interface HeldPictures {
+  released: boolean;
+}
+
+export const HELD_PICTURES: InjectionKey<HeldPictures> = Symbol('held pictures');
