@@ -241,6 +241,9 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
   return found;
 }
 
+/** A helper of the kit smaller than this rides in the shell (see `startPageGroup`). */
+const RIDER_BYTES = 1024;
+
 /**
  * On a slow line each further file of a first load costs a round trip, so the shared code is grouped
  * by the starts that need it rather than one chunk per module: what the entry imports is one chunk;
@@ -250,9 +253,6 @@ function staticImports(graph: ModuleGraph, from: string): Set<string> {
  * once a visit; what the goods page alone imports stays with it, and what it shares with one other part
  * goes to a chunk of those two, so the others never load that.
  */
-/** A helper of the kit smaller than this rides in the shell (see `startPageGroup`). */
-const RIDER_BYTES = 1024;
-
 function startPageGroup(page: string, entry: string, goodsPage: string) {
   const homeFolder = `${dirname(page)}/`;
   const goodsFolder = `${dirname(goodsPage)}/`;

@@ -4,6 +4,9 @@
 import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, type PropType, ref } from 'vue';
 import { type ListFace, SKELETON_DELAY_MS } from './list-face.ts';
 
+/** A load's face before its skeleton is due, or without one: nothing to see, busy to a reader. */
+const busy = () => h('div', { class: 'state-face', 'aria-busy': 'true' });
+
 /**
  * Where the drawing cannot be fetched (the line dropped before it was ever needed), the face still
  * says what it has to say, in plain words.
@@ -13,7 +16,7 @@ const PlainFace = defineComponent({
   setup(props) {
     return () =>
       props.face === 'loading'
-        ? h('div', { class: 'state-face', 'aria-busy': 'true' })
+        ? busy()
         : h(
             'p',
             { class: 'state-face state-face--plain' },
@@ -43,7 +46,7 @@ export const StateFace = defineComponent({
     onBeforeUnmount(() => clearTimeout(timer));
     return () =>
       props.face === 'loading' && !late.value
-        ? h('div', { class: 'state-face', 'aria-busy': 'true' })
-        : h(FaceDrawing, { ...props, waited: true, onHome: () => emit('home') });
+        ? busy()
+        : h(FaceDrawing, { ...props, onHome: () => emit('home') });
   },
 });

@@ -1,6 +1,7 @@
 // The bridges as the app starts with them: which ones the phone (or the sandbox) offers is known at
 // once, but their code (the sandbox's sheets and providers, the payment steps) is fetched on the first
 // call, so no page's first load carries it.
+import { loadAgainAfterFailure } from './load-again.ts';
 import { nativeShellOf, shellBridgeNames } from './shell-plugins.ts';
 import type { BridgeName, Bridges } from './types.ts';
 
@@ -71,18 +72,8 @@ export function bridgesOnDemand(
   unanswered: (error: unknown) => void = (error) => console.error('bridge:', error),
 ): BridgesOnDemand {
   let real: Bridges | undefined;
-  let loading: Promise<Bridges> | undefined;
-  const ready = (): Promise<Bridges> => {
-    loading ??= load().then(
-      (bridges) => (real = bridges),
-      (error: unknown) => {
-        // A failed fetch (offline) is tried again at the next call.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch (offline) is tried again at the next call.
+  const ready = loadAgainAfterFailure(() => load().then((bridges) => (real = bridges)));
   const offer = offeredBridges(options);
   const bridges: Record<string, unknown> = { inPhoneApp: offer.inPhoneApp };
   for (const name of offer.names) {

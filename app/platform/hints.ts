@@ -1,3 +1,4 @@
+import { loadAgainAfterFailure } from './load-again.ts';
 import type { Hints } from './types.ts';
 
 type VantHints = typeof import('./vant-hints.ts');
@@ -160,23 +161,8 @@ function hintQueue(drawer: () => Promise<Drawer>) {
   };
 }
 
-let vant: Promise<VantHints> | undefined;
-const load = (): Promise<VantHints> => {
-  vant ??= import('./vant-hints.ts').catch((error: unknown) => {
-    vant = undefined;
-    throw error;
-  });
-  return vant;
-};
-
-let dialogs: Promise<VantDialogs> | undefined;
-const loadDialogs = (): Promise<VantDialogs> => {
-  dialogs ??= import('./vant-dialogs.ts').catch((error: unknown) => {
-    dialogs = undefined;
-    throw error;
-  });
-  return dialogs;
-};
+const load = loadAgainAfterFailure((): Promise<VantHints> => import('./vant-hints.ts'));
+const loadDialogs = loadAgainAfterFailure((): Promise<VantDialogs> => import('./vant-dialogs.ts'));
 
 /**
  * A message box or question whose chunk cannot be fetched (offline before it was ever needed) is

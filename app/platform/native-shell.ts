@@ -4,6 +4,7 @@
 // one of another shape ends in the failure the page already handles, never in a throw into the page.
 
 import { isRecord } from './http.ts';
+import { loadAgainAfterFailure } from './load-again.ts';
 import type { AlipayPayStep, WechatPayStep } from './pay-bridges.ts';
 import { createAlipayBridge, createWechatPayBridge } from './pay-bridges.ts';
 import type { PayService } from './pay-service.ts';
@@ -44,13 +45,9 @@ type Core = { registerPlugin(name: string): unknown };
  */
 export function capacitorCalls(load: () => Promise<Core> = () => import('@capacitor/core')): PluginCall {
   const plugins = new Map<string, Record<string, unknown>>();
-  let core: Promise<Core> | undefined;
+  const core = loadAgainAfterFailure(load);
   return async (name, method, options) => {
-    core ??= load().catch((error: unknown) => {
-      core = undefined;
-      throw error;
-    });
-    const { registerPlugin } = await core;
+    const { registerPlugin } = await core();
     let plugin = plugins.get(name);
     if (plugin === undefined) {
       plugin = registerPlugin(name) as Record<string, unknown>;

@@ -20,17 +20,16 @@ export interface HintableChunk {
  * The chunks a first screen runs: the entry, each page's own chunk (a start opens any page from a
  * link), and what those import statically. A chunk only imported dynamically waits for a tap.
  */
-export function firstScreenChunks(
+function firstScreenChunks(
   chunks: readonly HintableChunk[],
   isPageModule: (id: string) => boolean,
-): Set<string> {
+): Set<HintableChunk> {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const found = new Set<string>();
+  const found = new Set<HintableChunk>();
   const visit = (fileName: string): void => {
-    if (found.has(fileName)) return;
     const chunk = byName.get(fileName);
-    if (chunk === undefined) return;
-    found.add(fileName);
+    if (chunk === undefined || found.has(chunk)) return;
+    found.add(chunk);
     for (const imported of chunk.imports) visit(imported);
   };
   for (const chunk of chunks) {
@@ -48,11 +47,10 @@ export function hintFirstScreenChunks(
   isPageModule: (id: string) => boolean,
 ): string[] {
   const hinted: string[] = [];
-  for (const fileName of firstScreenChunks(chunks, isPageModule)) {
-    const chunk = chunks.find((c) => c.fileName === fileName);
-    if (chunk === undefined || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+  for (const chunk of firstScreenChunks(chunks, isPageModule)) {
+    if (chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
     chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
-    hinted.push(fileName);
+    hinted.push(chunk.fileName);
   }
   return hinted;
 }
