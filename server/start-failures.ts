@@ -2,7 +2,7 @@
 // naming the setting, instead of a stack trace; anything else stays a real fault.
 import { isIPv6 } from 'node:net';
 import { ConfigError, isMysqlUrl } from './config.ts';
-import { ACQUIRE_TIMEOUT } from './db/faults.ts';
+import { ACQUIRE_TIMEOUT, codeOf } from './db/faults.ts';
 import { StartLockHeld } from './db/start-lock.ts';
 
 interface SystemFault {
@@ -10,11 +10,6 @@ interface SystemFault {
   errno?: unknown;
   sqlMessage?: unknown;
   message?: unknown;
-}
-
-function codeOf(error: unknown): string {
-  const code = (error as SystemFault | null)?.code;
-  return typeof code === 'string' ? code : '';
 }
 
 /** The database as the log names it: never the password. */

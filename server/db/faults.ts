@@ -36,7 +36,8 @@ interface CodedError {
   fatal?: unknown;
 }
 
-function codeOf(error: unknown): string {
+/** An error's code as the drivers name it (ER_…, SQLITE_…, ECONNREFUSED), or '' when it has none. */
+export function codeOf(error: unknown): string {
   const code = typeof error === 'object' && error !== null ? (error as CodedError).code : undefined;
   return typeof code === 'string' ? code : '';
 }
@@ -83,10 +84,6 @@ export class DatabaseHealth {
   /** Where the begin and end of an outage are said. */
   watch(log: HealthLog): void {
     this.#log = log;
-  }
-
-  get down(): FaultKind | undefined {
-    return this.#down;
   }
 
   /**

@@ -85,15 +85,8 @@ async function together(
 ): Promise<{ outcomes: Outcome[]; committed: boolean }> {
   const outcomes: Outcome[] = [];
   try {
-    await db.connection().execute(async (conn) => {
-      await conn.executeQuery(BEGIN);
-      try {
-        for (const pending of batch) outcomes.push(await inSavepoint(conn, pending.work));
-        await conn.executeQuery(COMMIT);
-      } catch (error) {
-        await conn.executeQuery(ROLLBACK).catch(() => {});
-        throw error;
-      }
+    await alone(db, async (conn) => {
+      for (const pending of batch) outcomes.push(await inSavepoint(conn, pending.work));
     });
     return { outcomes, committed: true };
   } catch {

@@ -5,7 +5,7 @@
 import type { MysqlPool, MysqlPoolConnection, MysqlQueryResult } from 'kysely';
 import type { Pool, PoolConnection } from 'mysql2';
 import type { PoolSettings } from '../config.ts';
-import { ACQUIRE_TIMEOUT, CONNECTION_ABANDONED } from './faults.ts';
+import { ACQUIRE_TIMEOUT, CONNECTION_ABANDONED, codeOf } from './faults.ts';
 
 type Callback = (error: unknown, result: MysqlQueryResult) => void;
 
@@ -28,7 +28,7 @@ function guarded(raw: PoolConnection, queryTimeoutMs: number): MysqlPoolConnecti
       return;
     }
     raw.query({ sql, timeout: queryTimeoutMs }, parameters, (error, result) => {
-      if (error && (error as { code?: unknown }).code === 'PROTOCOL_SEQUENCE_TIMEOUT') {
+      if (codeOf(error) === 'PROTOCOL_SEQUENCE_TIMEOUT') {
         abandoned = true;
         raw.destroy();
       }

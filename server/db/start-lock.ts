@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from './database.ts';
 import { serviceTable } from './ddl.ts';
+import { codeOf } from './faults.ts';
 import { START_LOCK_TABLE } from './service-tables.ts';
 import { isDuplicateKey } from './transaction.ts';
 
@@ -28,8 +29,7 @@ const DEFAULTS: Required<LeaseOptions> = { leaseMs: 60_000, waitMs: 10 * 60_000,
 
 /** Two nodes of a Galera cluster claiming at once: one loses certification, as if the row were taken. */
 function lostRace(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return isDuplicateKey(error) || code === 'ER_LOCK_DEADLOCK';
+  return isDuplicateKey(error) || codeOf(error) === 'ER_LOCK_DEADLOCK';
 }
 
 async function claim(db: Kysely<Database>, holder: string, leaseMs: number): Promise<boolean> {

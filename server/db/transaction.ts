@@ -1,6 +1,7 @@
 // Writing transactions on both engines: all of a save or none of it.
 import type { Kysely } from 'kysely';
 import type { Database } from './database.ts';
+import { codeOf } from './faults.ts';
 import { groupCommit } from './group-commit.ts';
 import { dialectOf } from './open.ts';
 
@@ -20,10 +21,6 @@ const LONGEST_PAUSE_MS = 200;
 const NOT_READY_WAIT_MS = 100;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function codeOf(error: unknown): string {
-  return typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code) : '';
-}
 
 const isRetryable = (error: unknown): boolean => MYSQL_RETRYABLE.has(codeOf(error));
 
@@ -67,8 +64,7 @@ export async function sweepOldRows(sweep: () => Promise<unknown>): Promise<void>
 
 /** Whether an insert failed on a primary key or unique index, on either engine. */
 export function isDuplicateKey(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = String((error as { code?: unknown }).code);
+  const code = codeOf(error);
   return (
     code === 'ER_DUP_ENTRY' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
   );

@@ -3,6 +3,7 @@
 // same few shapes over and over; building and compiling them each time cost more than running them.
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { BoundedCache } from '../bounded-cache.ts';
+import { type Binding, bindingsOf, boundParameters, OWNER, Slot } from '../db/compiled.ts';
 import { directReader } from '../db/open.ts';
 import type { Predicate } from './conditions.ts';
 import { predicateSql } from './where.ts';
@@ -23,9 +24,6 @@ export interface SelectValues {
   offset: number;
 }
 
-/** What a compiled parameter is bound to: the n-th value of a request, or a constant of the SQL. */
-type Binding = number | { constant: unknown };
-
 interface CompiledShape {
   query: CompiledQuery;
   bindings: readonly Binding[];
@@ -38,14 +36,6 @@ const KEPT_SHAPES = 500;
 type AnyDb = Kysely<any>;
 
 const shapesOf = new WeakMap<AnyDb, BoundedCache<string, CompiledShape>>();
-
-/** Stands for the n-th value while a shape is compiled; Kysely passes it through as a parameter. */
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-/** Stands for the owner's id, which an ownership rule takes as a number. No user has this id. */
-const OWNER = Number.MIN_SAFE_INTEGER;
 
 function valuesOf(predicate: Predicate): readonly unknown[] {
   if (predicate.op === 'none') return [];
@@ -76,14 +66,7 @@ function compileShape(db: AnyDb, shape: SelectShape): CompiledShape {
   for (const column of shape.order) query = query.orderBy(sql.ref(column), 'desc');
   query = query.limit(sql<number>`${slot()}`).offset(sql<number>`${slot()}`);
   const compiled = query.compile();
-  const bindings = compiled.parameters.map(
-    (parameter): Binding =>
-      parameter instanceof Slot
-        ? parameter.index
-        : parameter === OWNER
-          ? ownerIndex
-          : { constant: parameter },
-  );
+  const bindings = bindingsOf(compiled.parameters, shape.owner ? ownerIndex : undefined);
   const bound = new Set(bindings.filter((binding) => typeof binding === 'number'));
   if (bound.size !== next) throw new Error(`a compiled select binds ${bound.size} of its ${next} values`);
   return { query: compiled, bindings };
@@ -110,10 +93,7 @@ export async function runSelect(
   }
   if (shape.owner) own.push(values.ownerId);
   own.push(values.limit, values.offset);
-  const bindings = compiled.bindings;
-  const parameters: unknown[] = [];
-  for (const binding of bindings)
-    parameters.push(typeof binding === 'number' ? own[binding] : binding.constant);
+  const parameters = boundParameters(compiled.bindings, own);
   const direct = directReader(db)?.(compiled.query.sql, parameters);
   if (direct) return direct;
   const result = await db.executeQuery<Record<string, unknown>>({ ...compiled.query, parameters });
