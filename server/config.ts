@@ -305,7 +305,7 @@ function sandboxIds(env: Env, sandbox: SandboxMode) {
 const HOUR_MS = 3_600_000;
 
 /** Short enough that a hung database is answered 503 well before a proxy or the phone gives up. */
-function poolSettings(env: Env): PoolSettings {
+export function poolSettings(env: Env): PoolSettings {
   return {
     size: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
     connectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 120_000),

@@ -11,7 +11,7 @@ import {
   SqliteDialect,
 } from 'kysely';
 import { createPool } from 'mysql2';
-import { isMysqlUrl, loadConfig, type PoolSettings } from '../config.ts';
+import { isMysqlUrl, type PoolSettings, poolSettings } from '../config.ts';
 import type { Database, Dialect } from './database.ts';
 import { DatabaseHealth } from './faults.ts';
 import { guardedPool } from './pool.ts';
@@ -100,7 +100,7 @@ function openMysql(url: string, settings: PoolSettings, health: DatabaseHealth):
 /** The pool settings default to those of an empty environment: what a test or a script gets. */
 export async function openDatabase(
   url: string,
-  settings: PoolSettings = loadConfig({}).databasePool,
+  settings: PoolSettings = poolSettings({}),
 ): Promise<Kysely<Database>> {
   const mysql = isMysqlUrl(url);
   const health = new DatabaseHealth();

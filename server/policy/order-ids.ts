@@ -25,7 +25,7 @@ async function runEnd(tx: Tx, from: number): Promise<number> {
   return Number(gap.id);
 }
 
-/** Values: the id, three times. */
+/** Values: the id. */
 const holders = statement<{ holder: string }>((tx, value) =>
   tx
     .selectFrom('shop_order_claims')
@@ -35,13 +35,13 @@ const holders = statement<{ holder: string }>((tx, value) =>
       tx
         .selectFrom('ecs_order_info')
         .select(sql<string>`'elsewhere'`.as('holder'))
-        .where('order_id', '=', value<number>(1)),
+        .where('order_id', '=', value<number>(0)),
     )
     .unionAll(
       tx
         .selectFrom('ecs_order_goods')
         .select(sql<string>`'elsewhere'`.as('holder'))
-        .where('order_id', '=', value<number>(2)),
+        .where('order_id', '=', value<number>(0)),
     ),
 );
 
@@ -50,7 +50,7 @@ const holders = statement<{ holder: string }>((tx, value) =>
  * claim of ours knows); nothing, the common answer, in one look.
  */
 async function holderOf(tx: Tx, id: number): Promise<'claim' | 'elsewhere' | undefined> {
-  const { rows } = await holders.run(tx, [id, id, id]);
+  const { rows } = await holders.run(tx, [id]);
   if (rows.some((row) => row.holder === 'claim')) return 'claim';
   return rows.length > 0 ? 'elsewhere' : undefined;
 }
