@@ -64,12 +64,12 @@ export async function removePaymentBridges(page: Page): Promise<void> {
   });
 }
 
-/** Signs in, puts the goods in the cart from its own page and opens the cart with only its line ticked. */
 /** How a journey opens the goods page: as a link opens it, unless it runs inside another shell. */
 export type OpenGoods = (page: Page, goods: Goods) => Promise<unknown>;
 
 const openGoodsPage: OpenGoods = (page, goods) => openPage(page, 'detail', { goodsID: goods.id });
 
+/** Signs in, puts the goods in the cart from its own page and opens the cart with only its line ticked. */
 export async function cartOnly(
   page: Page,
   goods: Goods | undefined,

@@ -33,3 +33,17 @@ export function formatDate(time: number | Date, pattern = 'yyyy-MM-dd HH:mm:ss')
 export function uniqueId(): string {
   return globalThis.crypto.randomUUID();
 }
+
+/** The browser's next quiet moment, two seconds at most; at once in the next task without idle callbacks. */
+export function nextIdle(
+  win: {
+    setTimeout(handler: () => void, ms: number): unknown;
+    requestIdleCallback?: typeof requestIdleCallback;
+  } = globalThis,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
+    else win.setTimeout(resolve, 0);
+  });
+}

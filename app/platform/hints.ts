@@ -1,3 +1,4 @@
+import { nextIdle } from './clock.ts';
 import { loadAgainAfterFailure } from './load-again.ts';
 import type { Hints } from './types.ts';
 
@@ -10,16 +11,7 @@ function whenIdle(): Promise<void> {
     globalThis.document === undefined || document.readyState === 'complete'
       ? Promise.resolve()
       : new Promise<void>((resolve) => globalThis.addEventListener('load', () => resolve(), { once: true }));
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof globalThis.requestIdleCallback === 'function') {
-          globalThis.requestIdleCallback(() => resolve(), { timeout: 2000 });
-        } else {
-          setTimeout(resolve, 0);
-        }
-      }),
-  );
+  return loaded.then(() => nextIdle());
 }
 
 /** Shown as long as Vant shows a toast. */

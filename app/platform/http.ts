@@ -71,48 +71,14 @@ export function takeSentQueries(): { url: string; body: string }[] {
   return sentQueries.splice(0);
 }
 
-export async function requestJson(
-  url: string,
-  request: JsonRequest = {},
-  options: DoorOptions = {},
-): Promise<JsonAnswer> {
-  const send = options.fetch ?? ((input, init) => fetch(input, init));
-  const { body, cookies, keepalive } = request;
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  if (text !== undefined && keepsSent(url)) sentQueries.push({ url, body: text });
-  const abort = new AbortController();
-  // The timer covers the body as well: a line that dies mid-answer is no answer either.
-  const timer = setTimeout(() => abort.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  try {
-    const response = await send(url, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        accept: 'application/json',
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...request.headers,
-      },
-      body: text,
-      ...(cookies ? { credentials: 'include' as const } : {}),
-      signal: abort.signal,
-      ...(keepalive ? { keepalive: true } : {}),
-    });
-    return { status: response.status, body: parsed(await response.text()) };
-  } catch {
-    return { status: 0, body: undefined };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
- * A bare GET: no headers of its own and no credentials beyond the default, so that a
- * `<link rel="preload" as="fetch" crossorigin>` of the same address hands its answer over instead of
- * the browser asking again. Within the same timeout as every other request, the body included.
+ * One request within the timeout, which covers the body as well: a line that dies mid-answer is no
+ * answer either. No answer at all (offline, timed out, refused) is status 0.
  */
-export async function plainGet(
+async function answered(
   url: string,
-  init: Pick<RequestInit, 'cache'> = {},
-  options: DoorOptions = {},
+  init: Omit<RequestInit, 'signal'>,
+  options: DoorOptions,
 ): Promise<JsonAnswer> {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const abort = new AbortController();
@@ -125,6 +91,44 @@ export async function plainGet(
   } finally {
     clearTimeout(timer);
   }
+}
+
+export function requestJson(
+  url: string,
+  request: JsonRequest = {},
+  options: DoorOptions = {},
+): Promise<JsonAnswer> {
+  const { body, cookies, keepalive } = request;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  if (text !== undefined && keepsSent(url)) sentQueries.push({ url, body: text });
+  return answered(
+    url,
+    {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...request.headers,
+      },
+      body: text,
+      ...(cookies ? { credentials: 'include' as const } : {}),
+      ...(keepalive ? { keepalive: true } : {}),
+    },
+    options,
+  );
+}
+
+/**
+ * A bare GET: no headers of its own and no credentials beyond the default, so that a
+ * `<link rel="preload" as="fetch" crossorigin>` of the same address hands its answer over instead of
+ * the browser asking again. Within the same timeout as every other request, the body included.
+ */
+export function plainGet(
+  url: string,
+  init: Pick<RequestInit, 'cache'> = {},
+  options: DoorOptions = {},
+): Promise<JsonAnswer> {
+  return answered(url, init, options);
 }
 
 /** Requests to the service under its address, with its cookies. */

@@ -1,5 +1,5 @@
 import type { ClientSettings } from '../../common/settings.ts';
-import { type DoorOptions, isOk, plainGet } from './http.ts';
+import { isOk, plainGet } from './http.ts';
 
 export const DEFAULT_SETTINGS: ClientSettings = {
   serviceUrl: '',
@@ -41,10 +41,7 @@ export function readSettings(body: unknown): ClientSettings {
  * the door's bare GET is what lets the browser hand over that answer instead of asking again.
  * The service marks the answer no-store, so it is never stale.
  */
-export async function loadSettings(
-  url: string,
-  options: DoorOptions = {},
-): Promise<ClientSettings | undefined> {
-  const answer = await plainGet(url, {}, options);
+export async function loadSettings(url: string): Promise<ClientSettings | undefined> {
+  const answer = await plainGet(url);
   return isOk(answer) && answer.body !== undefined ? readSettings(answer.body) : undefined;
 }

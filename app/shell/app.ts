@@ -3,7 +3,7 @@ import type { ClientSettings } from '../../common/settings.ts';
 import { WORKER_FILE } from '../offline/messages.ts';
 import type { OfflineWorker } from '../offline/register.ts';
 import { bridgesOnDemand } from '../platform/bridges-on-demand.ts';
-import { systemClock } from '../platform/clock.ts';
+import { nextIdle, systemClock } from '../platform/clock.ts';
 import { NETWORK_HINT } from '../platform/hint-texts.ts';
 import { createVantHints } from '../platform/hints.ts';
 import { PICTURE_BASES, PICTURE_SRCSET, pictureBases, srcsetOf } from '../platform/picture-bases.ts';
@@ -58,14 +58,7 @@ function offlineWorkerAfterStart(
     };
     win.document.addEventListener('visibilitychange', left);
   })
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof win.requestIdleCallback === 'function')
-            win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
-          else win.setTimeout(resolve, 0);
-        }),
-    )
+    .then(() => nextIdle(win))
     .then(() => import('../offline/register.ts'))
     .then(({ registerOfflineWorker }) => registerOfflineWorker(win, new URL(WORKER_FILE, top).href, top.href))
     .catch((error: unknown) => {

@@ -11,14 +11,9 @@ export async function appVersionChecker(deps: {
   current: string;
   url: string;
   fetch?: typeof fetch;
-  timeoutMs?: number;
   hints: Pick<Hints, 'show'>;
 }): Promise<boolean> {
-  const answer = await plainGet(
-    deps.url,
-    { cache: 'no-store' },
-    { fetch: deps.fetch, timeoutMs: deps.timeoutMs },
-  );
+  const answer = await plainGet(deps.url, { cache: 'no-store' }, { fetch: deps.fetch });
   if (!isOk(answer) || !isRecord(answer.body)) return false;
   const { version } = answer.body;
   if (typeof version !== 'string' || version === deps.current) return false;

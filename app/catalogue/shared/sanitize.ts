@@ -9,6 +9,7 @@ import type {
   UponSanitizeElementHookEvent,
   WindowLike,
 } from 'dompurify';
+import { loadAgainAfterFailure } from '../../platform/load-again.ts';
 
 const TAGS = [
   'p',
@@ -233,21 +234,14 @@ export function createSanitizer(purify: DOMPurify, policy: PicturePolicy): Sanit
   };
 }
 
-let library: Promise<(root: WindowLike) => DOMPurify> | undefined;
+// Offline for a moment: the next rich text tries again.
+const library = loadAgainAfterFailure(() => import('dompurify').then((module) => module.default));
 
 /** Fetches DOMPurify (once) and builds a sanitiser for the document of `win`. */
 export async function loadSanitizer(
   win: WindowLike & { location: { href: string } },
   imageBases: readonly string[] = [],
 ): Promise<Sanitizer> {
-  library ??= import('dompurify').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // Offline for a moment: the next rich text tries again.
-      library = undefined;
-      throw error;
-    },
-  );
-  const make = await library;
+  const make = await library();
   return createSanitizer(make(win), { pageUrl: win.location.href, imageBases });
 }
