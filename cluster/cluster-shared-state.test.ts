@@ -10,7 +10,7 @@ import { databaseUrl, killNode, nodeState, SERVED_BY, startNode } from '../scrip
 import { nodeSql } from '../scripts/cluster/nodes.ts';
 import { chromiumArgs, chromiumPath, phone, signInInPage } from '../testing/browser.ts';
 import { categories, goods as demoGoods, demoShopper } from '../testing/demo.ts';
-import { settle, storeOrder } from '../testing/orders.ts';
+import { payStatusOf, settle, storeOrder } from '../testing/orders.ts';
 import { payPost } from '../testing/pay.ts';
 import { startServiceProcess } from '../testing/processes.ts';
 import { addGoods, Caller, type Shopper } from '../testing/service.ts';
@@ -49,17 +49,8 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
           .execute(),
       ),
     );
-  const payStatusOf = (orderId: number) =>
-    Promise.all(
-      cluster.nodes.map(async (db) => {
-        const row = await db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow();
-        return Number(row.pay_status);
-      }),
-    );
+  const payStatusEverywhere = (orderId: number) =>
+    Promise.all(cluster.nodes.map((db) => payStatusOf(db, orderId)));
 
   beforeAll(async () => {
     cluster = await openCluster();
@@ -78,7 +69,7 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
       choice: 'pay',
     });
     expect(paid.status).toBe(200);
-    expect(await payStatusOf(orderId)).toEqual([2, 2, 2]);
+    expect(await payStatusEverywhere(orderId)).toEqual([2, 2, 2]);
     // The trade paid again at every instance's cashier: its notifications replay the one payment.
     for (const url of [cluster.instance(2), cluster.instance(0), cluster.shop]) {
       await payPost(url, undefined, '/sandbox/alipay/cashier', { orderString, choice: 'pay' });
@@ -103,7 +94,7 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
     expect(paid.status).toBe(200);
     const query = await payPost(cluster.instance(0), shopper, '/pay/query', { tradeNo: orderId });
     expect(query.body).toEqual({ paid: true });
-    expect(await payStatusOf(orderId)).toEqual([2, 2, 2]);
+    expect(await payStatusEverywhere(orderId)).toEqual([2, 2, 2]);
     expect(await paymentsOf(orderId)).toEqual(
       cluster.nodes.map(() => [{ provider: 'wechat', outcome: 'paid' }]),
     );
