@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseUrl, killNode, nodeState, SERVED_BY, startNode } from '../scripts/cluster/index.ts';
 import { nodeSql } from '../scripts/cluster/nodes.ts';
 import { chromiumArgs, chromiumPath, phone, signInInPage } from '../testing/browser.ts';
-import { categories, goods as demoGoods, demoShopper } from '../testing/demo.ts';
+import { categories, goods as demoGoods, demoShopper, homeRecommended } from '../testing/demo.ts';
 import { payStatusOf, settle, storeOrder } from '../testing/orders.ts';
 import { payPost } from '../testing/pay.ts';
 import { startServiceProcess } from '../testing/processes.ts';
@@ -177,13 +177,9 @@ grant all privileges on \`${name}\`.* to '${shape.user}'@'127.0.0.1';`,
   });
 
   it('takes a shopper through the typical purchase in Chromium, paid in the sandbox, over every instance', async () => {
-    // The home page's recommended goods in stock, newest first, eight at most; the first with colours.
-    const recommended = demoGoods
-      .filter((g) => g.best && g.stock > 0)
-      .sort((a, b) => b.id - a.id)
-      .slice(0, 8);
-    const index = recommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
-    const chosen = recommended[index];
+    // The first of the home page's recommended goods with colours.
+    const index = homeRecommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
+    const chosen = homeRecommended[index];
     const colour = chosen?.colours?.[0];
     if (!chosen || !colour) throw new Error('the demo shop lacks a recommended goods with colours');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
