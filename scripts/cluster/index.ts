@@ -8,7 +8,6 @@ import { instancePid, startInstance, stopInstance } from './instances.ts';
 import {
   type ClusterLayout,
   DEFAULT_PORTS,
-  haproxyFiles,
   instanceUrl,
   layoutFile,
   NODE_COUNT,
@@ -251,5 +250,3 @@ export async function clusterStatus(dir: string): Promise<ClusterStatus> {
     instances,
   };
 }
-
-export { haproxyFiles };
