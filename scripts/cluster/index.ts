@@ -48,13 +48,11 @@ export interface ClusterOptions {
   log?: (line: string) => void;
 }
 
-export class MissingPackagesError extends Error {}
-
 /** Fails, naming them, when Debian packages the cluster runs on are not installed. */
 export function requirePackages(): void {
   const missing = missingPackages();
   if (missing.length > 0) {
-    throw new MissingPackagesError(
+    throw new Error(
       `the cluster needs Debian's ${missing.join(', ')}: apt-get install -y ${missing.join(' ')} ` +
         '(bash .ci/run installs them)',
     );
