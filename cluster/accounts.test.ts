@@ -3,7 +3,7 @@
 // whole shop, however the guesses are spread over the instances.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newSocialAccount, qqProfile, sendCode } from '../testing/accounts.ts';
-import { type Answer, Caller } from '../testing/service.ts';
+import type { Answer } from '../testing/service.ts';
 import {
   addClusterShopper,
   type ClusterHandles,
@@ -115,10 +115,7 @@ describe.skipIf(!layout)('sessions and limits on the Galera cluster', () => {
   it('counts the codes of one address in all: twenty a day, wherever they were asked for', async () => {
     const address = freshAddress();
     for (let i = 0; i < 20; i++) {
-      const sent = await sendCode(
-        new Caller(everywhere[i % 4] as string, { 'x-forwarded-for': address }),
-        String(nextPhone++),
-      );
+      const sent = await sendCode(callerAt(everywhere[i % 4] as string, address), String(nextPhone++));
       expect(sent.status).toBe(200);
     }
     for (const url of everywhere) {

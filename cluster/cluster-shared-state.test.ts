@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseUrl, killNode, nodeState, SERVED_BY, startNode } from '../scripts/cluster/index.ts';
 import { nodeSql } from '../scripts/cluster/nodes.ts';
 import { chromiumArgs, chromiumPath, phone, signInInPage } from '../testing/browser.ts';
-import { categories, goods as demoGoods, demoShopper } from '../testing/demo.ts';
-import { settle, storeOrder } from '../testing/orders.ts';
+import { categories, goods as demoGoods, demoShopper, homeRecommended } from '../testing/demo.ts';
+import { payStatusOf, settle, storeOrder } from '../testing/orders.ts';
 import { payPost } from '../testing/pay.ts';
 import { startServiceProcess } from '../testing/processes.ts';
 import { addGoods, Caller, type Shopper } from '../testing/service.ts';
@@ -49,17 +49,8 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
           .execute(),
       ),
     );
-  const payStatusOf = (orderId: number) =>
-    Promise.all(
-      cluster.nodes.map(async (db) => {
-        const row = await db
-          .selectFrom('ecs_order_info')
-          .select('pay_status')
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow();
-        return Number(row.pay_status);
-      }),
-    );
+  const payStatusEverywhere = (orderId: number) =>
+    Promise.all(cluster.nodes.map((db) => payStatusOf(db, orderId)));
 
   beforeAll(async () => {
     cluster = await openCluster();
@@ -78,7 +69,7 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
       choice: 'pay',
     });
     expect(paid.status).toBe(200);
-    expect(await payStatusOf(orderId)).toEqual([2, 2, 2]);
+    expect(await payStatusEverywhere(orderId)).toEqual([2, 2, 2]);
     // The trade paid again at every instance's cashier: its notifications replay the one payment.
     for (const url of [cluster.instance(2), cluster.instance(0), cluster.shop]) {
       await payPost(url, undefined, '/sandbox/alipay/cashier', { orderString, choice: 'pay' });
@@ -103,7 +94,7 @@ describe.skipIf(!layout)('state the instances share through the database', () =>
     expect(paid.status).toBe(200);
     const query = await payPost(cluster.instance(0), shopper, '/pay/query', { tradeNo: orderId });
     expect(query.body).toEqual({ paid: true });
-    expect(await payStatusOf(orderId)).toEqual([2, 2, 2]);
+    expect(await payStatusEverywhere(orderId)).toEqual([2, 2, 2]);
     expect(await paymentsOf(orderId)).toEqual(
       cluster.nodes.map(() => [{ provider: 'wechat', outcome: 'paid' }]),
     );
@@ -186,13 +177,9 @@ grant all privileges on \`${name}\`.* to '${shape.user}'@'127.0.0.1';`,
   });
 
   it('takes a shopper through the typical purchase in Chromium, paid in the sandbox, over every instance', async () => {
-    // The home page's recommended goods in stock, newest first, eight at most; the first with colours.
-    const recommended = demoGoods
-      .filter((g) => g.best && g.stock > 0)
-      .sort((a, b) => b.id - a.id)
-      .slice(0, 8);
-    const index = recommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
-    const chosen = recommended[index];
+    // The first of the home page's recommended goods with colours.
+    const index = homeRecommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
+    const chosen = homeRecommended[index];
     const colour = chosen?.colours?.[0];
     if (!chosen || !colour) throw new Error('the demo shop lacks a recommended goods with colours');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

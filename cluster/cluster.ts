@@ -7,8 +7,7 @@ import { inject } from 'vitest';
 import { type ClusterLayout, databaseUrl, instanceUrl, shopUrl } from '../scripts/cluster/index.ts';
 import type { Database } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
-import { md5 } from '../testing/demo.ts';
-import { Caller, type Shopper, type TestServer } from '../testing/service.ts';
+import { addShopper, Caller, type Shopper, type TestServer } from '../testing/service.ts';
 
 export const layout = inject('cluster');
 
@@ -66,14 +65,9 @@ export const freshAddress = () => {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 };
 
-/** A shopper's row, its password stored as the bare digest, as an existing shop database holds it. */
-export async function addClusterShopper(db: Kysely<Database>, password = 'secret1') {
-  const phone = String(nextPhone++);
-  const result = await db
-    .insertInto('ecs_users')
-    .values({ mobile_phone: phone, password: md5(password), user_name: `顾客${phone.slice(-4)}` })
-    .executeTakeFirst();
-  return { id: Number(result.insertId), phone, password };
+/** A shopper's row as addShopper stores it, its phone from this file's own block. */
+export function addClusterShopper(db: Kysely<Database>, password = 'secret1') {
+  return addShopper(db, password, String(nextPhone++));
 }
 
 /** A caller at the url from a client address of its own. */

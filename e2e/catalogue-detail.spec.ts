@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { goods as demoGoods, demoIds } from '../testing/demo.ts';
+import { goods as demoGoods, demoIds, homeRecommended } from '../testing/demo.ts';
 import { expectAccessible } from './accessibility.ts';
 import { expect, hint, keepPicture, openApp, recordHints, signIn, test } from './fixtures.ts';
 import { front } from './orders-fixtures.ts';
@@ -127,14 +127,9 @@ test.describe('goods page', () => {
   test('a recommended goods with colours, tapped on the home page, opens with the colour pop-over open', async ({
     page,
   }) => {
-    // The home list: recommended goods in stock, newest first, eight at most.
-    const shown = demoGoods
-      .filter((g) => g.best && g.stock > 0)
-      .sort((a, b) => b.id - a.id)
-      .slice(0, 8);
-    const index = shown.findIndex((g) => g.colours && g.colours.length > 0);
+    const index = homeRecommended.findIndex((g) => g.colours && g.colours.length > 0);
     expect(index).toBeGreaterThanOrEqual(0);
-    const chosen = shown[index];
+    const chosen = homeRecommended[index];
     await openApp(page);
     await page.locator('[data-content="homeContent"] .home__best-main').nth(index).click();
     await expect(page).toHaveURL(new RegExp(`#/detail\\?goodsID=${chosen?.id}&showPO=1$`));

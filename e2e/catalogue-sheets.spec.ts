@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { goods as demoGoods } from '../testing/demo.ts';
+import { homeRecommended } from '../testing/demo.ts';
 import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, openApp, test } from './fixtures.ts';
 
@@ -7,20 +7,16 @@ const detail = (page: Page) => page.locator('[data-page="detail"]');
 const popover = (page: Page) => page.locator('.detail__popover');
 const shareSheet = (page: Page) => page.locator('.share-sheet');
 
-// The home list: recommended goods in stock, newest first, eight at most; one of them has colours.
-const recommended = demoGoods
-  .filter((g) => g.best && g.stock > 0)
-  .sort((a, b) => b.id - a.id)
-  .slice(0, 8);
-const colouredIndex = recommended.findIndex((g) => g.colours && g.colours.length > 0);
-const coloured = recommended[colouredIndex];
-const plainIndex = recommended.findIndex((g) => !g.colours?.length);
+// Of the home list, one with colours and one without.
+const colouredIndex = homeRecommended.findIndex((g) => g.colours && g.colours.length > 0);
+const coloured = homeRecommended[colouredIndex];
+const plainIndex = homeRecommended.findIndex((g) => !g.colours?.length);
 
 /** Opens a recommended goods by a tap on the home page, as a shopper does: main and the goods page in history. */
 async function tapRecommended(page: Page, index: number): Promise<void> {
   await openApp(page);
   await page.locator('[data-content="homeContent"] .home__best-main').nth(index).click();
-  await expect(detail(page).locator('.detail__name')).toHaveText(recommended[index]?.name ?? '');
+  await expect(detail(page).locator('.detail__name')).toHaveText(homeRecommended[index]?.name ?? '');
 }
 
 /** A bottom sheet has settled once it has slid up against the bottom of the screen. */

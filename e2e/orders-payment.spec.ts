@@ -1,20 +1,15 @@
 import type { Page } from '@playwright/test';
 import { moneyText, toFen } from '../common/money.ts';
-import { goods as demoGoods } from '../testing/demo.ts';
+import { goods as demoGoods, homeRecommended } from '../testing/demo.ts';
 import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
 import { front, removePaymentBridges, settleOne as settleAlone, tickOnly } from './orders-fixtures.ts';
 
 type Goods = (typeof demoGoods)[number];
 
-// The home list: recommended goods in stock, newest first, eight at most. The purchase journey buys
-// the first with colours; this one the last.
-const recommended = demoGoods
-  .filter((g) => g.best && g.stock > 0)
-  .sort((a, b) => b.id - a.id)
-  .slice(0, 8);
-const colouredIndex = recommended.map((g) => (g.colours?.length ?? 0) > 1).lastIndexOf(true);
-const coloured = recommended[colouredIndex];
+// Of the home list's recommended goods, the purchase journey buys the first with colours; this one the last.
+const colouredIndex = homeRecommended.map((g) => (g.colours?.length ?? 0) > 1).lastIndexOf(true);
+const coloured = homeRecommended[colouredIndex];
 // Goods no other journey puts in the cart, one per journey: a shared cart line leaves with the first settlement.
 const [forUnknown, forWechat, forCancel, forNone, forNoBridge] = demoGoods
   .filter((g) => !g.colours && !g.best && !g.fresh && g.stock > 0)

@@ -1,15 +1,11 @@
-import { goods as demoGoods, demoShopper } from '../testing/demo.ts';
+import { demoShopper, homeRecommended } from '../testing/demo.ts';
 import { expectAccessible } from './accessibility.ts';
 import { expect, keepPicture, recordHints, signIn, test } from './fixtures.ts';
 import { front, openPage, removePaymentBridges, serviceAction, tickOnly } from './orders-fixtures.ts';
 
-// The home page's recommended goods in stock, newest first, eight at most; the first with two colours or more.
-const recommended = demoGoods
-  .filter((g) => g.best && g.stock > 0)
-  .sort((a, b) => b.id - a.id)
-  .slice(0, 8);
-const index = recommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
-const chosen = recommended[index];
+// The first of the home page's recommended goods with two colours or more.
+const index = homeRecommended.findIndex((g) => (g.colours?.length ?? 0) > 1);
+const chosen = homeRecommended[index];
 
 test('a purchase from the home page through colour, cart and confirmation to the order list', async ({
   page,

@@ -222,8 +222,8 @@ let nextPhone = 13_900_000_000;
 export async function addShopper(
   db: Kysely<Database>,
   password = 'secret1',
+  phone = String(nextPhone++),
 ): Promise<{ id: number; phone: string; password: string }> {
-  const phone = String(nextPhone++);
   const result = await db
     .insertInto('ecs_users')
     .values({ mobile_phone: phone, password: md5(password), user_name: `顾客${phone.slice(-4)}` })

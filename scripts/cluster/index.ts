@@ -8,7 +8,6 @@ import { instancePid, startInstance, stopInstance } from './instances.ts';
 import {
   type ClusterLayout,
   DEFAULT_PORTS,
-  haproxyFiles,
   instanceUrl,
   layoutFile,
   NODE_COUNT,
@@ -49,13 +48,11 @@ export interface ClusterOptions {
   log?: (line: string) => void;
 }
 
-export class MissingPackagesError extends Error {}
-
 /** Fails, naming them, when Debian packages the cluster runs on are not installed. */
 export function requirePackages(): void {
   const missing = missingPackages();
   if (missing.length > 0) {
-    throw new MissingPackagesError(
+    throw new Error(
       `the cluster needs Debian's ${missing.join(', ')}: apt-get install -y ${missing.join(' ')} ` +
         '(bash .ci/run installs them)',
     );
@@ -251,5 +248,3 @@ export async function clusterStatus(dir: string): Promise<ClusterStatus> {
     instances,
   };
 }
-
-export { haproxyFiles };
